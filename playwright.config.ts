@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/find-chromium';
 
-const port = 4300;
+// A setting, so that two checkouts on one machine can run their browser tests at once.
+const port = Number(process.env['E2E_PORT'] ?? 4300);
 
 export default defineConfig({
   testDir: './e2e',

@@ -29,7 +29,7 @@ export async function buildApp(build: boolean): Promise<BuiltApp> {
       });
     } catch (error) {
       const { stdout, stderr } = error as { stdout?: string; stderr?: string };
-      throw new Error(`the production build failed:\n${stdout ?? ''}${stderr ?? ''}`);
+      throw new Error(`the production build failed:\n${stdout ?? ''}${stderr ?? ''}`, { cause: error });
     }
   }
   if (!existsSync(built.statsFile)) {

@@ -23,7 +23,10 @@ const unitIdForm = /^ca-app-pub-(\d{16})\/\d{10}$/;
 function valueAt(source: unknown, path: string): unknown {
   return path
     .split('.')
-    .reduce<unknown>((node, key) => (typeof node === 'object' && node !== null ? (node as Record<string, unknown>)[key] : undefined), source);
+    .reduce<unknown>(
+      (node, key) => (typeof node === 'object' && node !== null ? (node as Record<string, unknown>)[key] : undefined),
+      source,
+    );
 }
 
 function isHttpsAddress(value: unknown): value is string {
@@ -74,7 +77,9 @@ export function readReleaseConfig(url: URL = releaseConfigUrl): ReleaseConfig {
   try {
     source = JSON.parse(text);
   } catch (err) {
-    throw new Error(`${url.pathname} is not valid JSON: ${err instanceof Error ? err.message : String(err)}`);
+    throw new Error(`${url.pathname} is not valid JSON: ${err instanceof Error ? err.message : String(err)}`, {
+      cause: err,
+    });
   }
   const problems = releaseConfigProblems(source);
   if (problems.length > 0) {

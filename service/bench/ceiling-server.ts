@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 
 const bodies = new Map(
   Object.entries(JSON.parse(readFileSync(process.argv[2] ?? '', 'utf8')) as Record<string, string>).map(
-    ([path, body]) => [path, Buffer.from(body)]
-  )
+    ([path, body]) => [path, Buffer.from(body)],
+  ),
 );
 
 const server = createServer((request, response) => {

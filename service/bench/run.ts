@@ -34,7 +34,7 @@ try {
   db.close();
   console.log(
     `Importazione di ${source}: ${importMs.toFixed(0)} ms per ${imported.counts.lpgStations} distributori GPL ` +
-      `(obiettivo < ${GOALS.importMs} ms: ${importMs < GOALS.importMs ? 'raggiunto' : 'MANCATO'})`
+      `(obiettivo < ${GOALS.importMs} ms: ${importMs < GOALS.importMs ? 'raggiunto' : 'MANCATO'})`,
   );
 
   const { workers } = readSettings(process.env);
@@ -80,12 +80,12 @@ try {
         String(bare.p99).padStart(7),
         `${(share * 100).toFixed(0)}%`.padStart(6),
         met ? '' : '  MANCATO',
-      ].join(' ')
+      ].join(' '),
     );
   }
   console.log(
     `\nObiettivi: importazione < ${GOALS.importMs} ms, p99 < ${GOALS.p99Ms} ms, almeno ${GOALS.ceilingShare * 100}% ` +
-      `delle richieste al secondo del soffitto: ${allMet ? 'tutti raggiunti' : 'NON tutti raggiunti'}`
+      `delle richieste al secondo del soffitto: ${allMet ? 'tutti raggiunti' : 'NON tutti raggiunti'}`,
   );
 } finally {
   await service?.stop();

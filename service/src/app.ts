@@ -45,7 +45,7 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
   const { settings } = options;
   const clock = options.clock ?? (() => new Date());
   const repository = new Repository(
-    typeof options.database === 'string' ? openDatabase(options.database) : options.database
+    typeof options.database === 'string' ? openDatabase(options.database) : options.database,
   );
   if (typeof options.database === 'string') {
     app.addHook('onClose', () => repository.close());
@@ -54,7 +54,7 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
     await importIntoEmptyDatabase(app, repository, settings, clock());
   }
   const catalog = new StationCatalog(repository, (stationId, error) =>
-    app.log.warn({ stationId, err: error }, 'Orari non validi nel database: il distributore conta come a orari ignoti')
+    app.log.warn({ stationId, err: error }, 'Orari non validi nel database: il distributore conta come a orari ignoti'),
   );
   const context = { catalog, repository, clock };
 
@@ -77,7 +77,7 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
   await app.register(imageRoutes, { prefix: '/Android/Progetti/Talpino/immagini', ...context });
   if (!existsSync(path.join(settings.webRoot, 'index.html'))) {
     app.log.warn(
-      `App web non trovata in ${settings.webRoot}: costruiscila con «npm run build» nella cartella principale`
+      `App web non trovata in ${settings.webRoot}: costruiscila con «npm run build» nella cartella principale`,
     );
   }
   await app.register(fastifyStatic, { root: settings.webRoot });
@@ -88,7 +88,7 @@ async function importIntoEmptyDatabase(
   app: FastifyInstance,
   repository: Repository,
   settings: Settings,
-  now: Date
+  now: Date,
 ): Promise<void> {
   app.log.info(`Database vuoto: importo i distributori da ${settings.importSource}`);
   app.log.info(describeStationImport(await importStations(repository, settings.importSource, now)));

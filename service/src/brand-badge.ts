@@ -22,7 +22,7 @@ export function badgeSvg(brand: string | undefined): string {
   const fontSize = text.length > 2 ? 30 : 40;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96" role="img" aria-label="${escapeXml(
-      brand ?? 'GPL'
+      brand ?? 'GPL',
     )}">` +
     `<rect width="96" height="96" rx="18" fill="${fill}"/>` +
     `<text x="48" y="48" dy="0.35em" text-anchor="middle" font-family="Roboto Condensed, Arial, sans-serif" ` +

@@ -49,35 +49,35 @@ export class Repository {
         `SELECT s.id, s.brand, s.name, s.address, s.town, s.province, s.motorway, s.lat, s.lon,
            s.lpg_price AS lpgPrice, s.lpg_self_service AS lpgSelfService,
            s.lpg_price_reported_at AS lpgPriceReportedAt, h.hours AS openingHours
-         FROM stations s LEFT JOIN opening_hours h ON h.station_id = s.id ORDER BY s.id`
+         FROM stations s LEFT JOIN opening_hours h ON h.station_id = s.id ORDER BY s.id`,
       ),
       deleteStations: db.prepare('DELETE FROM stations'),
       insertStation: db.prepare(
         `INSERT INTO stations (id, brand, name, address, town, province, motorway, lat, lon,
            lpg_price, lpg_self_service, lpg_price_reported_at)
          VALUES (@id, @brand, @name, @address, @town, @province, @motorway, @lat, @lon,
-           @lpgPrice, @lpgSelfService, @lpgPriceReportedAt)`
+           @lpgPrice, @lpgSelfService, @lpgPriceReportedAt)`,
       ),
       insertImport: db.prepare(
         `INSERT INTO imports (extracted_on, imported_at, source, station_count)
-         VALUES (@extractedOn, @importedAt, @source, @stationCount)`
+         VALUES (@extractedOn, @importedAt, @source, @stationCount)`,
       ),
       saveHours: db.prepare(
         `INSERT INTO opening_hours (station_id, hours, imported_at) VALUES (@stationId, @hours, @importedAt)
-         ON CONFLICT (station_id) DO UPDATE SET hours = excluded.hours, imported_at = excluded.imported_at`
+         ON CONFLICT (station_id) DO UPDATE SET hours = excluded.hours, imported_at = excluded.imported_at`,
       ),
       insertPriceReport: db.prepare(
         `INSERT INTO price_reports (station_id, price, tipologia, reported_at)
-         VALUES (@stationId, @price, @tipologia, @reportedAt)`
+         VALUES (@stationId, @price, @tipologia, @reportedAt)`,
       ),
       insertStationReport: db.prepare(
         `INSERT INTO station_reports (brand, town, address, reported_at)
-         VALUES (@brand, @town, @address, @reportedAt)`
+         VALUES (@brand, @town, @address, @reportedAt)`,
       ),
       stationsRevision: db
         .prepare(
           `SELECT json_array((SELECT max(id) FROM imports), (SELECT count(*) FROM opening_hours),
-             (SELECT max(imported_at) FROM opening_hours))`
+             (SELECT max(imported_at) FROM opening_hours))`,
         )
         .pluck(),
       // Ended windows are dropped as new reports are counted, so the table holds only the last minute's clients.
@@ -85,7 +85,7 @@ export class Repository {
       countReport: db.prepare(
         `INSERT INTO report_counts (client, window_started_at, count) VALUES (@client, @nowMs, 1)
          ON CONFLICT (client) DO UPDATE SET count = count + 1
-         RETURNING count, window_started_at AS windowStartedAt`
+         RETURNING count, window_started_at AS windowStartedAt`,
       ),
     };
   }

@@ -22,6 +22,6 @@ export function romeWallClock(instant: Date): Date {
     part['hour'],
     part['minute'],
     part['second'],
-    instant.getMilliseconds()
+    instant.getMilliseconds(),
   );
 }

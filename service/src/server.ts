@@ -50,7 +50,7 @@ function closeOnSignal(server: FastifyInstance): void {
         (error: unknown) => {
           server.log.error({ err: error }, 'Chiusura non riuscita');
           process.exit(1);
-        }
+        },
       );
     });
   }

@@ -29,7 +29,7 @@ function findChromium(): string {
     }
   }
   throw new Error(
-    'Chromium non trovato: installalo (Debian: apt-get install chromium) o indica il suo percorso in CHROME_BIN'
+    'Chromium non trovato: installalo (Debian: apt-get install chromium) o indica il suo percorso in CHROME_BIN',
   );
 }
 
@@ -37,7 +37,7 @@ test('the web app lists the nearby stations that the service finds', { timeout: 
   const { webRoot } = readSettings({});
   assert.ok(
     existsSync(path.join(webRoot, 'index.html')),
-    `Manca ${path.join(webRoot, 'index.html')}: costruisci prima l'app con «npm run build» nella cartella principale`
+    `Manca ${path.join(webRoot, 'index.html')}: costruisci prima l'app con «npm run build» nella cartella principale`,
   );
   const server = await startServer(t, { ORVETTA_WEB_ROOT: webRoot });
   const browser = await chromium.launch({ executablePath: findChromium() });
@@ -72,7 +72,7 @@ test('the web app lists the nearby stations that the service finds', { timeout: 
       'ZOLA PREDOSA',
       'SASSO MARCONI',
       'VERONA',
-    ]
+    ],
   );
   assert.equal((await rows.first().locator('.station-badge').textContent())?.trim(), '1.1 km');
   const badge = rows.first().locator('img');

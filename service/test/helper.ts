@@ -43,7 +43,7 @@ export interface TestApp {
 /** The app on a database of its own, holding the fixture's stations (and hours, unless told otherwise). */
 export async function buildApp(
   t: TestContext,
-  options: { stations?: boolean; hours?: boolean; settings?: Partial<Settings> } = {}
+  options: { stations?: boolean; hours?: boolean; settings?: Partial<Settings> } = {},
 ): Promise<TestApp> {
   const db = openDatabase(':memory:');
   const repository = new Repository(db);

@@ -58,7 +58,7 @@ describe('station import', () => {
 
     assert.deepEqual(
       [stations.get(1001)?.lpgPrice, stations.get(1001)?.lpgSelfService, stations.get(1001)?.lpgPriceReportedAt],
-      [0.799, false, '2026-08-18 08:00:00']
+      [0.799, false, '2026-08-18 08:00:00'],
     );
     // Its only readable price is self-service: that one is shown.
     assert.deepEqual([stations.get(1014)?.lpgPrice, stations.get(1014)?.lpgSelfService], [0.759, true]);
@@ -93,7 +93,7 @@ describe('station import', () => {
       [
         [1001, 0.779],
         [1020, 0.735],
-      ]
+      ],
     );
     assert.equal(repository.stations()[0]?.openingHours, 'Mo-Sa 07:00-12:30, 15:00-19:30; PH off');
     assert.equal(db.prepare('SELECT count(*) FROM price_reports').pluck().get(), 1);
@@ -135,7 +135,7 @@ describe('station import', () => {
         importedAt: NOW.toISOString(),
         // The second row breaks the primary key after the first has been written.
         stations: [first, first],
-      })
+      }),
     );
     assert.deepEqual(repository.stations(), before);
   });
@@ -186,7 +186,7 @@ describe('station import', () => {
     });
     await assert.rejects(
       importStations(repository, `http://127.0.0.1:${port}/`, NOW),
-      /Scaricamento di http:\/\/127\.0\.0\.1:\d+\/anagrafica_impianti_attivi\.csv non riuscito: risposta HTTP 404/
+      /Scaricamento di http:\/\/127\.0\.0\.1:\d+\/anagrafica_impianti_attivi\.csv non riuscito: risposta HTTP 404/,
     );
     assert.equal(repository.stations().length, 10);
   });
@@ -205,7 +205,7 @@ describe('opening hours import', () => {
       [
         ['1002', 'orari non validi'],
         ['IT-1008', 'ref:mise non è un numero di impianto'],
-      ]
+      ],
     );
     const hours = new Map(repository.stations().map((s) => [s.id, s.openingHours]));
     // One way for two stations, with `;` between their ids.
@@ -223,7 +223,7 @@ describe('opening hours import', () => {
     const file = path.join(folder, 'update.osm');
     await writeFile(
       file,
-      '<osm version="0.6"><node id="1" lat="44.41" lon="11.3"><tag k="ref:mise" v="1001"/><tag k="opening_hours" v="Mo-Su 06:00-22:00"/></node></osm>'
+      '<osm version="0.6"><node id="1" lat="44.41" lon="11.3"><tag k="ref:mise" v="1001"/><tag k="opening_hours" v="Mo-Su 06:00-22:00"/></node></osm>',
     );
     await importOpeningHours(repository, file, NOW);
 
@@ -237,7 +237,7 @@ describe('opening hours import', () => {
     await importStations(repository, MIMIT, NOW);
     await assert.rejects(
       importOpeningHours(repository, path.join(MIMIT, 'prezzo_alle_8.csv'), NOW),
-      /Lettura di .* non riuscita/
+      /Lettura di .* non riuscita/,
     );
     assert.ok(repository.stations().every((s) => s.openingHours === null));
   });

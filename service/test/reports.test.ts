@@ -124,7 +124,7 @@ describe('report rate limit', () => {
       app,
       'recupera_risultati.cfm',
       { tipologia: 'tutti', lat: 44.4, long: 11.3, autostrada: false },
-      client
+      client,
     );
     assert.equal(search.statusCode, 200);
   });

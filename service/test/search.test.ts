@@ -3,14 +3,14 @@ import { describe, test } from 'node:test';
 import type { LpgStation } from '../src/stations.ts';
 import { buildApp, post, START } from './helper.ts';
 
-type Entry = {
+interface Entry {
   IdJoin: number;
   Immagine: string;
   Comune: string;
   Indirizzo: string;
   Distanza: number;
   DPPrezzo: number;
-};
+}
 
 function nearby(tipologia: 'aperti' | 'tutti', autostrada = false, from = START) {
   return { tipologia, lat: from.lat, long: from.long, autostrada };
@@ -37,7 +37,7 @@ describe('nearby stations', () => {
         [1008, 11.1],
         [1011, 22.2],
         [1014, 99], // 1016 lies 101 km away, Rome far beyond
-      ]
+      ],
     );
     assert.deepEqual(list[0], {
       IdJoin: 1001,
@@ -67,7 +67,7 @@ describe('nearby stations', () => {
       assert.deepEqual(
         list.map((s) => s.IdJoin),
         open,
-        now
+        now,
       );
     }
   });
@@ -86,7 +86,7 @@ describe('nearby stations', () => {
       assert.equal(
         list.some((s) => s.IdJoin === 1001),
         has1001,
-        now
+        now,
       );
     }
   });
@@ -97,18 +97,18 @@ describe('nearby stations', () => {
     const open = await results(await post(app, 'recupera_risultati.cfm', nearby('aperti', true)));
     assert.deepEqual(
       all.map((s) => s.IdJoin),
-      [1012, 1002]
+      [1012, 1002],
     );
     assert.deepEqual(
       open.map((s) => s.IdJoin),
-      [1002]
+      [1002],
     );
   });
 
   test('far from every station the list is empty', async (t) => {
     const { app } = await buildApp(t);
     const list = await results(
-      await post(app, 'recupera_risultati.cfm', nearby('tutti', false, { lat: 38.1, long: 13.36 }))
+      await post(app, 'recupera_risultati.cfm', nearby('tutti', false, { lat: 38.1, long: 13.36 })),
     );
     assert.deepEqual(list, []);
   });
@@ -129,7 +129,7 @@ describe('cheapest prices', () => {
       assert.deepEqual(
         list.map((s) => s.IdJoin),
         ids,
-        `${maxdist} km`
+        `${maxdist} km`,
       );
     }
   });
@@ -139,7 +139,7 @@ describe('cheapest prices', () => {
     const body = { tipologia: 'aperti', maxdist: '50', lat: START.lat, long: START.long, autostrada: false };
     const open = await results(await post(app, 'recupera_risultati_prezzo.cfm', body));
     const motorway = await results(
-      await post(app, 'recupera_risultati_prezzo.cfm', { ...body, tipologia: 'tutti', autostrada: true })
+      await post(app, 'recupera_risultati_prezzo.cfm', { ...body, tipologia: 'tutti', autostrada: true }),
     );
     assert.deepEqual(
       open.map((s) => [s.IdJoin, s.DPPrezzo]),
@@ -148,11 +148,11 @@ describe('cheapest prices', () => {
         [1011, 0.709],
         [1008, 0.719],
         [1002, 0.799],
-      ]
+      ],
     );
     assert.deepEqual(
       motorway.map((s) => s.IdJoin),
-      [1002, 1012]
+      [1002, 1012],
     );
   });
 });
@@ -187,11 +187,11 @@ describe('list lengths', () => {
     const cheap = await results(await post(app, 'recupera_risultati_prezzo.cfm', body));
     assert.deepEqual(
       near.map((s) => s.IdJoin),
-      stations.slice(0, 50).map((s) => s.id)
+      stations.slice(0, 50).map((s) => s.id),
     );
     assert.deepEqual(
       cheap.map((s) => s.IdJoin),
-      stations.slice(0, 100).map((s) => s.id)
+      stations.slice(0, 100).map((s) => s.id),
     );
   });
 });

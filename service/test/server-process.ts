@@ -67,12 +67,20 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
 export async function startServer(t: TestContext, env: Record<string, string> = {}) {
   const folder = await mkdtemp(path.join(tmpdir(), 'orvetta-server-'));
   const dbPath = path.join(folder, 'orvetta.sqlite');
-  let server: ServerProcess | undefined;
-  t.after(async () => {
-    await server?.stop();
-    await rm(folder, { recursive: true, force: true });
+  const removeFolder = () => rm(folder, { recursive: true, force: true });
+  const server = await spawnServer({
+    ORVETTA_DB: dbPath,
+    ORVETTA_IMPORT_SOURCE: MIMIT,
+    ORVETTA_WORKERS: '1',
+    ...env,
+  }).catch(async (error: unknown) => {
+    await removeFolder();
+    throw error;
   });
-  server = await spawnServer({ ORVETTA_DB: dbPath, ORVETTA_IMPORT_SOURCE: MIMIT, ORVETTA_WORKERS: '1', ...env });
+  t.after(async () => {
+    await server.stop();
+    await removeFolder();
+  });
   return { ...server, dbPath };
 }
 

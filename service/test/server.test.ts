@@ -50,15 +50,15 @@ test('the report limit of a client holds across worker processes', async (t) => 
         distributore: '1003',
         prezzo: 0.71,
         tipologia: 'metano',
-      })
-    )
+      }),
+    ),
   );
 
   const accepted = replies.filter(({ status, json }) => status === 200 && isDeepStrictEqual(json, { success: true }));
   const refused = replies.filter(
     ({ status, json }) =>
       status === 429 &&
-      isDeepStrictEqual(json, { success: false, msg: 'Troppe segnalazioni in poco tempo: riprova fra un minuto' })
+      isDeepStrictEqual(json, { success: false, msg: 'Troppe segnalazioni in poco tempo: riprova fra un minuto' }),
   );
   assert.equal(accepted.length, 5);
   assert.equal(refused.length, 7);
@@ -85,7 +85,7 @@ test('a start on an empty database whose import fails stops with the reason', as
   assert.equal(code, 1);
   assert.match(
     errors,
-    /Avvio non riuscito: Lettura di \/nessuna\/cartella\/anagrafica_impianti_attivi\.csv non riuscita/
+    /Avvio non riuscito: Lettura di \/nessuna\/cartella\/anagrafica_impianti_attivi\.csv non riuscita/,
   );
 });
 

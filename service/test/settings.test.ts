@@ -36,7 +36,7 @@ test('paths are read from where the command was typed, addresses as they are', (
   assert.deepEqual(settings.corsOrigins, ['https://a.example', 'https://b.example']);
   assert.equal(
     readSettings({ ORVETTA_IMPORT_SOURCE: 'HTTPS://dati.example/csv/' }).importSource,
-    'HTTPS://dati.example/csv/'
+    'HTTPS://dati.example/csv/',
   );
 });
 
@@ -50,7 +50,7 @@ test('a number setting that is no whole number in range is refused by name', () 
   ] as const) {
     assert.throws(
       () => readSettings({ [name]: value }),
-      new RegExp(`^Error: ${name} non valido: «${value.replace('.', '\\.')}»`)
+      new RegExp(`^Error: ${name} non valido: «${value.replace('.', '\\.')}»`),
     );
   }
 });

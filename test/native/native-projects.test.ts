@@ -58,12 +58,19 @@ describe('Android project', () => {
     const appGradle = read('android/app/build.gradle');
     const settingsFile = /JsonSlurper\(\)\.parse\(file\('([^']+)'\)\)/.exec(appGradle)?.[1];
     assert.ok(settingsFile, 'android/app/build.gradle reads no settings file');
-    assert.equal(fileURLToPath(new URL(settingsFile, new URL('android/app/', root))), fileURLToPath(new URL('release.config.json', root)));
-    assert.match(appGradle, new RegExp(`manifestPlaceholders = \\[${placeholder}: releaseConfig\\.admob\\.android\\.appId\\]`));
+    assert.equal(
+      fileURLToPath(new URL(settingsFile, new URL('android/app/', root))),
+      fileURLToPath(new URL('release.config.json', root)),
+    );
+    assert.match(
+      appGradle,
+      new RegExp(`manifestPlaceholders = \\[${placeholder}: releaseConfig\\.admob\\.android\\.appId\\]`),
+    );
   });
 
   test("targets the SDK that Capacitor's Android runtime is built for", () => {
-    const sdk = (gradle: string, name: string): number => Number(new RegExp(`${name}\\D*?(\\d+)\\s*$`, 'm').exec(gradle)?.[1]);
+    const sdk = (gradle: string, name: string): number =>
+      Number(new RegExp(`${name}\\D*?(\\d+)\\s*$`, 'm').exec(gradle)?.[1]);
     const ours = read('android/variables.gradle');
     const capacitors = read('node_modules/@capacitor/android/capacitor/build.gradle');
     assert.equal(sdk(ours, 'targetSdkVersion'), sdk(capacitors, 'targetSdkVersion'));
@@ -102,7 +109,9 @@ describe('iOS project', () => {
   });
 
   test("lists the ad network's own SKAdNetwork id among well-formed, distinct ones", () => {
-    const ids = (infoPlist['SKAdNetworkItems'] as { SKAdNetworkIdentifier: string }[]).map((i) => i.SKAdNetworkIdentifier);
+    const ids = (infoPlist['SKAdNetworkItems'] as { SKAdNetworkIdentifier: string }[]).map(
+      (i) => i.SKAdNetworkIdentifier,
+    );
     assert.ok(ids.includes('cstr6suwn9.skadnetwork'));
     // Apple matches these ids case-sensitively, in lower case.
     for (const id of ids) assert.match(id, /^[a-z0-9]{10}\.skadnetwork$/);
@@ -113,7 +122,10 @@ describe('iOS project', () => {
 describe('both projects', () => {
   const dependencies = Object.keys((JSON.parse(read('package.json')) as { dependencies: object }).dependencies);
   const plugins = dependencies
-    .map((name) => ({ name, capacitor: (JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: object }).capacitor }))
+    .map((name) => ({
+      name,
+      capacitor: (JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: object }).capacitor,
+    }))
     .filter((p) => p.capacitor !== undefined);
 
   test('build in every native plugin the app depends on', () => {
@@ -129,7 +141,8 @@ describe('both projects', () => {
 
   for (const configPath of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
     test(`${configPath.split('/')[0]} hides the splash by itself after 3 s at the latest`, () => {
-      const { SplashScreen } = (JSON.parse(read(configPath)) as { plugins: Record<string, Record<string, unknown>> }).plugins;
+      const { SplashScreen } = (JSON.parse(read(configPath)) as { plugins: Record<string, Record<string, unknown>> })
+        .plugins;
       assert.deepEqual(SplashScreen, { launchAutoHide: true, launchShowDuration: 3000 });
     });
   }

@@ -21,12 +21,32 @@ describe('release settings', () => {
 
   const faults: readonly [string, readonly string[], unknown, RegExp][] = [
     ['a plain-HTTP service address', ['server'], 'http://stazioni.example.it/Orvetta/db/', /^server must be an https/],
-    ['a service address without its closing slash', ['server'], 'https://stazioni.example.it/Orvetta/db', /^server must end with/],
+    [
+      'a service address without its closing slash',
+      ['server'],
+      'https://stazioni.example.it/Orvetta/db',
+      /^server must end with/,
+    ],
     ['an image base that is no address', ['imageBase'], 'immagini/', /^imageBase must be an https/],
     ['a missing font address', ['fontUrl'], undefined, /^fontUrl must be an https/],
-    ['an ad unit id in the app id place', ['admob', 'android', 'appId'], 'ca-app-pub-3940256099942544/6300978111', /^admob\.android\.appId must be an app id/],
-    ['an app id in a unit id place', ['admob', 'ios', 'bannerUnitId'], 'ca-app-pub-3940256099942544~1458002511', /^admob\.ios\.bannerUnitId must be an ad unit id/],
-    ['a unit of another account', ['admob', 'ios', 'interstitialUnitId'], 'ca-app-pub-1234567890123456/4411468910', /^admob\.ios\.interstitialUnitId belongs to another account/],
+    [
+      'an ad unit id in the app id place',
+      ['admob', 'android', 'appId'],
+      'ca-app-pub-3940256099942544/6300978111',
+      /^admob\.android\.appId must be an app id/,
+    ],
+    [
+      'an app id in a unit id place',
+      ['admob', 'ios', 'bannerUnitId'],
+      'ca-app-pub-3940256099942544~1458002511',
+      /^admob\.ios\.bannerUnitId must be an ad unit id/,
+    ],
+    [
+      'a unit of another account',
+      ['admob', 'ios', 'interstitialUnitId'],
+      'ca-app-pub-1234567890123456/4411468910',
+      /^admob\.ios\.interstitialUnitId belongs to another account/,
+    ],
     ['a missing platform', ['admob', 'ios'], undefined, /^admob\.ios\.appId must be an app id/],
   ];
   for (const [fault, path, value, problem] of faults) {

@@ -8,7 +8,7 @@ import { readSettings, type Settings } from '../settings.ts';
  */
 export async function withRepository(
   failure: string,
-  job: (repository: Repository, settings: Settings) => Promise<string>
+  job: (repository: Repository, settings: Settings) => Promise<string>,
 ): Promise<void> {
   let repository: Repository | undefined;
   try {

@@ -53,7 +53,7 @@ export function readMinistryExport(registryText: string, pricesText: string): Mi
   const prices = readTable(pricesText, PRICES_FILE, PRICE_COLUMNS);
   if (registry.extractedOn !== prices.extractedOn) {
     throw new Error(
-      `I due file vengono da estrazioni diverse (${registry.extractedOn} e ${prices.extractedOn}): scaricali di nuovo insieme`
+      `I due file vengono da estrazioni diverse (${registry.extractedOn} e ${prices.extractedOn}): scaricali di nuovo insieme`,
     );
   }
   const counts: ImportCounts = {
@@ -128,7 +128,7 @@ function isFresher(station: LpgStation, other: LpgStation): boolean {
 // The served price is the one shown where a station has both; among rows of one kind the newest counts.
 function pickLpgPrices(
   rows: Record<(typeof PRICE_COLUMNS)[number], string>[],
-  counts: ImportCounts
+  counts: ImportCounts,
 ): Map<number, LpgPrice> {
   const chosen = new Map<number, LpgPrice>();
   for (const row of rows) {

@@ -20,6 +20,6 @@ export const imageRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
         .header('x-content-type-options', 'nosniff')
         .type('image/svg+xml; charset=utf-8')
         .send(badgeSvg(badge.brand));
-    }
+    },
   );
 };

@@ -19,7 +19,7 @@ function refuse(msg: string) {
 // Reports are kept for the operator to check: none of them changes what the service shows.
 export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = async (
   app,
-  { catalog, repository, clock, limitPerMinute }
+  { catalog, repository, clock, limitPerMinute },
 ) => {
   // One budget per client for both kinds of report, counted before the body is even read.
   const reportLimit = app.rateLimit({
@@ -56,7 +56,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         reportedAt: clock().toISOString(),
       });
       return { success: true };
-    }
+    },
   );
 
   app.post(
@@ -83,6 +83,6 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         reportedAt: clock().toISOString(),
       });
       return { success: true };
-    }
+    },
   );
 };

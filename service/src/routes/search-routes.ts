@@ -16,7 +16,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     body: Static<typeof NearbySearchBody>,
     order: 'nearest' | 'cheapest',
     radiusKm: number,
-    limit: number
+    limit: number,
   ) =>
     catalog.current().find({
       position: { lat: body.lat, lon: body.long },
@@ -29,11 +29,11 @@ export const searchRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     });
 
   app.post('/recupera_risultati.cfm', { schema: { body: NearbySearchBody } }, async ({ body }, reply) =>
-    sendList(reply, search(body, 'nearest', NEARBY_RADIUS_KM, NEARBY_LIMIT))
+    sendList(reply, search(body, 'nearest', NEARBY_RADIUS_KM, NEARBY_LIMIT)),
   );
 
   app.post('/recupera_risultati_prezzo.cfm', { schema: { body: PriceSearchBody } }, async ({ body }, reply) =>
-    sendList(reply, search(body, 'cheapest', Number(body.maxdist), CHEAPEST_LIMIT))
+    sendList(reply, search(body, 'cheapest', Number(body.maxdist), CHEAPEST_LIMIT)),
   );
 };
 
@@ -64,7 +64,7 @@ function entryHead(station: IndexedStation): Buffer {
   if (!head) {
     head = Buffer.from(
       `{"IdJoin":${station.id},"Immagine":${JSON.stringify(station.image)},"Comune":${JSON.stringify(station.town)},` +
-        `"Indirizzo":${JSON.stringify(station.address)},"DPPrezzo":${station.lpgPrice},"Distanza":`
+        `"Indirizzo":${JSON.stringify(station.address)},"DPPrezzo":${station.lpgPrice},"Distanza":`,
     );
     entryHeads.set(station, head);
   }

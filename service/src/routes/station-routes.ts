@@ -25,11 +25,11 @@ export const stationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
           DPPrezzo: station.lpgPrice,
           LatLongOK: `${station.lat},${station.lon}`,
         },
-      ])
+      ]),
   );
 
   app.post('/dati_orari.cfm', { schema: { body: StationBody, response: { 200: HoursReply } } }, async ({ body }) =>
-    aboutStation(body.lid, (station) => (station.hours ? station.hours.week(clock()) : unknownWeek()))
+    aboutStation(body.lid, (station) => (station.hours ? station.hours.week(clock()) : unknownWeek())),
   );
 
   app.post(
@@ -38,6 +38,6 @@ export const stationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     async ({ body }) =>
       aboutStation(body.lid, (station) => [
         { Distanza: roundKm(distanceKm({ lat: body.lat, lon: body.long }, station)) },
-      ])
+      ]),
   );
 };

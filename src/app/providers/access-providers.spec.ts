@@ -15,7 +15,7 @@ const encode = (text: string) => toArrayBuffer(new TextEncoder().encode(text));
 describe('AccessProviders.postData', () => {
   let access: AccessProviders;
   let http: HttpTestingController;
-  let outcomes: Array<{ answer: unknown } | { failure: unknown }>;
+  let outcomes: ({ answer: unknown } | { failure: unknown })[];
 
   function post(body: object, file = 'recupera_risultati.cfm') {
     access.postData(body, file).subscribe({
@@ -38,7 +38,14 @@ describe('AccessProviders.postData', () => {
   });
 
   it('posts compact JSON in the caller key order with the one content type header', () => {
-    const request = post({ tipologia: 'tutti', maxdist: '20', lat: 45.4642, long: 9.19, autostrada: true, prezzo: null });
+    const request = post({
+      tipologia: 'tutti',
+      maxdist: '20',
+      lat: 45.4642,
+      long: 9.19,
+      autostrada: true,
+      prezzo: null,
+    });
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toBe(
       '{"tipologia":"tutti","maxdist":"20","lat":45.4642,"long":9.19,"autostrada":true,"prezzo":null}',
@@ -51,7 +58,9 @@ describe('AccessProviders.postData', () => {
 
   it('writes non-ASCII text as it is and numbers in their shortest form', () => {
     const request = post({ comune_registrazione: 'Forlì "centro"\\', prezzo: 1.5, lat: 1e-7, big: 1e21 });
-    expect(request.request.body).toBe('{"comune_registrazione":"Forlì \\"centro\\"\\\\","prezzo":1.5,"lat":1e-7,"big":1e+21}');
+    expect(request.request.body).toBe(
+      '{"comune_registrazione":"Forlì \\"centro\\"\\\\","prezzo":1.5,"lat":1e-7,"big":1e+21}',
+    );
     request.flush(encode('{}'));
   });
 
@@ -97,7 +106,11 @@ describe('AccessProviders.postData', () => {
       ['the charset the answer names', windows1252, 'application/json; charset=windows-1252'],
       ['a UTF-8 byte-order mark over a wrong charset', utf8WithBom, 'text/html; charset=ISO-8859-1'],
       ['a UTF-16 byte-order mark over a wrong charset', utf16le, 'application/json; charset=utf-8'],
-      ['UTF-8 when the named charset is unknown', new TextEncoder().encode('{"msg":"più"}'), 'text/plain; charset=klingon'],
+      [
+        'UTF-8 when the named charset is unknown',
+        new TextEncoder().encode('{"msg":"più"}'),
+        'text/plain; charset=klingon',
+      ],
     ])('by %s', (_case, bytes, contentType) => {
       post({ lid: '1' }).flush(toArrayBuffer(bytes), { headers: { 'Content-Type': contentType } });
       expect(outcomes).toEqual([{ answer: { msg: 'più' } }]);

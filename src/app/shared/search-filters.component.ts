@@ -20,7 +20,13 @@ import { OpenNowFilter } from './station-search';
     <ng-content />
     <ion-list>
       <ion-item>
-        <ion-checkbox slot="start" labelPlacement="end" justify="start" [(ngModel)]="autostrada" (ionChange)="changed.emit()">
+        <ion-checkbox
+          slot="start"
+          labelPlacement="end"
+          justify="start"
+          [(ngModel)]="autostrada"
+          (ionChange)="changed.emit()"
+        >
           Solo Autostrada
         </ion-checkbox>
       </ion-item>

@@ -17,7 +17,7 @@ describe('station search screens', () => {
         ...fakes.providers(),
         {
           provide: AdPlacements,
-          useValue: { rollInterstitial: () => fakes.events.push('roll'), requestBanner: () => {} },
+          useValue: { rollInterstitial: () => fakes.events.push('roll'), requestBanner: () => undefined },
         },
       ],
     });

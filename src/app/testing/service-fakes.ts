@@ -53,7 +53,7 @@ export class ServiceFakes {
     return this.events.filter((event) => event.startsWith(prefix)).map((event) => event.slice(prefix.length));
   }
 
-  providers(): Array<Provider | EnvironmentProviders> {
+  providers(): (Provider | EnvironmentProviders)[] {
     const access: Pick<AccessProviders, 'postData'> = {
       postData: (body, file) => {
         const answer = new Subject<unknown>();

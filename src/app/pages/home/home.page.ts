@@ -18,13 +18,17 @@ export class HomePage {
   private readonly ads = inject(AdPlacements);
 
   /** The two grids of the home screen, each a row of two tiles. */
-  protected readonly grids: ReadonlyArray<ReadonlyArray<{ image: string; caption: string; open: () => void }>> = [
+  protected readonly grids: readonly (readonly { image: string; caption: string; open: () => void }[])[] = [
     [
       { image: 'assets/immagini/pompa.png', caption: 'Distributori Vicini', open: () => this.openDistributori() },
       { image: 'assets/immagini/euro.svg', caption: 'Prezzi Convenienti', open: () => this.openPrezzi() },
     ],
     [
-      { image: 'assets/immagini/new.svg', caption: 'Segnala Nuovo Distributore', open: () => this.openNuovoDistributore() },
+      {
+        image: 'assets/immagini/new.svg',
+        caption: 'Segnala Nuovo Distributore',
+        open: () => this.openNuovoDistributore(),
+      },
       { image: 'assets/immagini/informazioni.svg', caption: 'Informazioni', open: () => this.openInformazioni() },
     ],
   ];
