@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
@@ -7,10 +8,13 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type Database from 'better-sqlite3';
 import { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import fp from 'fastify-plugin';
+import { clientHasher, secretInFile } from './client-hash.ts';
+import { operatorConsole } from './console/console-plugin.ts';
 import { openDatabase } from './database.ts';
 import { handleError, handleNotFound, MAX_BODY_BYTES } from './errors.ts';
 import { describeHoursImport, importOpeningHours } from './import/import-opening-hours.ts';
 import { describeStationImport, importStations } from './import/import-stations.ts';
+import { PriceConfirmation } from './price-confirmation.ts';
 import { reportLimitStore } from './report-limit.ts';
 import { imageRoutes } from './routes/image-routes.ts';
 import { reportRoutes } from './routes/report-routes.ts';
@@ -20,7 +24,7 @@ import { stationRoutes } from './routes/station-routes.ts';
 import type { Settings } from './settings.ts';
 import { StationCatalog } from './station-catalog.ts';
 import { StationRepository } from './station-repository.ts';
-import { openSharedState } from './stores/shared-state.ts';
+import { openSharedState, type SharedState } from './stores/shared-state.ts';
 
 export interface AppOptions {
   /**
@@ -42,6 +46,11 @@ export const serverOptions = {
   // are logged where they are handled.
   logController: new LogController({ disableRequestLogging: true }),
 } satisfies FastifyServerOptions;
+
+// A decision made through another process is in force here within this time and one index rebuild.
+const OVERLAY_CHECK_INTERVAL_MS = 1000;
+const CLIENT_HASH_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
+const CLIENT_HASH_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 // The phone app's own origins, on Android (either scheme) and iOS.
 const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -66,9 +75,24 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
   if (options.importWhenEmpty && !stations.hasStations()) {
     await importIntoEmptyDatabase(app, stations, settings, clock());
   }
-  const catalog = new StationCatalog(stations, (stationId, error) =>
-    app.log.warn({ stationId, err: error }, 'Orari non validi nel database: il distributore conta come a orari ignoti'),
+  const catalog = new StationCatalog(
+    stations,
+    (stationId, error) =>
+      app.log.warn(
+        { stationId, err: error },
+        'Orari non validi nel database: il distributore conta come a orari ignoti',
+      ),
+    {
+      revision: () => sharedState.decisions.revision(),
+      load: async () => ({
+        acceptedPrices: await sharedState.acceptedPrices.list(),
+        corrections: await sharedState.positionCorrections.list(),
+      }),
+    },
   );
+  await catalog.refreshOverlay();
+  await watchSharedState(app, sharedState, catalog, clock);
+  const hashClient = clientHasher(settings.secret ?? secretFor(options.database));
   const context = { catalog, reports: sharedState.reports, clock };
 
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
@@ -86,7 +110,16 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
     prefix: '/Orvetta/db',
     ...context,
     limitPerMinute: settings.reportLimitPerMinute,
+    hashClient,
+    confirmation: new PriceConfirmation({
+      reports: sharedState.reports,
+      decisions: sharedState.decisions,
+      catalog,
+      needed: settings.autoConfirm,
+      clock,
+    }),
   });
+  await app.register(operatorConsole, { state: sharedState, catalog, hashClient, clock });
   await app.register(imageRoutes, { prefix: '/Android/Progetti/Talpino/immagini', ...context });
   if (!existsSync(path.join(settings.webRoot, 'index.html'))) {
     app.log.warn(
@@ -95,6 +128,43 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
   }
   await app.register(fastifyStatic, { root: settings.webRoot });
   await app.register(screenRoutes);
+}
+
+/**
+ * The secret of the clients' hashes, kept beside the database file. A database opened by the caller
+ * (tests, tools) gets one of its own for the app's lifetime.
+ */
+function secretFor(database: string | Database.Database): string {
+  return typeof database === 'string' && database !== ':memory:'
+    ? secretInFile(`${database}.segreto`)
+    : randomBytes(32).toString('base64url');
+}
+
+/**
+ * Keeps the catalogue in step with decisions made by other processes, and forgets who sent reports
+ * older than the privacy window.
+ */
+async function watchSharedState(
+  app: FastifyInstance,
+  state: SharedState,
+  catalog: StationCatalog,
+  clock: () => Date,
+): Promise<void> {
+  const forgetClients = () =>
+    state.reports.clearClientHashes(new Date(clock().getTime() - CLIENT_HASH_KEPT_MS).toISOString());
+  const timers = [
+    setInterval(() => {
+      catalog.refreshOverlay().catch((error: unknown) => app.log.error({ err: error }, 'Decisioni non rilette'));
+    }, OVERLAY_CHECK_INTERVAL_MS),
+    setInterval(() => {
+      forgetClients().catch((error: unknown) => app.log.error({ err: error }, 'Hash dei clienti non cancellati'));
+    }, CLIENT_HASH_SWEEP_INTERVAL_MS),
+  ];
+  for (const timer of timers) {
+    timer.unref();
+  }
+  await forgetClients();
+  app.addHook('onClose', async () => timers.forEach((timer) => clearInterval(timer)));
 }
 
 async function importIntoEmptyDatabase(

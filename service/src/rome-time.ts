@@ -25,3 +25,13 @@ export function romeWallClock(instant: Date): Date {
     instant.getMilliseconds(),
   );
 }
+
+/** `instant` as the Rome wall clock, `YYYY-MM-DD HH:MM:SS`: how the ministry dates its prices. */
+export function romeTimestamp(instant: Date): string {
+  const wall = romeWallClock(instant);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${wall.getFullYear()}-${two(wall.getMonth() + 1)}-${two(wall.getDate())} ` +
+    `${two(wall.getHours())}:${two(wall.getMinutes())}:${two(wall.getSeconds())}`
+  );
+}

@@ -48,6 +48,7 @@ const StationCard = Type.Object({
   EDNome: Type.String(),
   EDIndirizzoEsteso: Type.String(),
   DPPrezzo: Type.Number(),
+  DPData: Type.String(),
   LatLongOK: Type.String(),
 });
 

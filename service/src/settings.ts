@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { MIN_SECRET_LENGTH } from './client-hash.ts';
 
 export interface Settings {
   host: string;
@@ -15,6 +16,10 @@ export interface Settings {
   reportLimitPerMinute: number;
   /** Processes that serve requests; 1 serves from the starting process itself. */
   workers: number;
+  /** Distinct clients whose agreeing price reports confirm a price by themselves; 0: only operators decide. */
+  autoConfirm: number;
+  /** The key of the clients' hashes; unset: a secret made at the first start and kept beside the database. */
+  secret: string | undefined;
 }
 
 type Environment = Record<string, string | undefined>;
@@ -41,6 +46,8 @@ export function readSettings(env: Environment = process.env): Settings {
       .filter((origin) => origin !== ''),
     reportLimitPerMinute: readWholeNumber(env, 'ORVETTA_REPORT_LIMIT', 30, 1, 1_000_000),
     workers: readWholeNumber(env, 'ORVETTA_WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 1, 256),
+    autoConfirm: readWholeNumber(env, 'ORVETTA_AUTO_CONFIRM', 3, 0, 1000),
+    secret: readSecret(env),
   };
 }
 
@@ -56,6 +63,18 @@ export function readSource(env: Environment, value: string | undefined): string 
 // command, which npm passes on as INIT_CWD.
 export function resolveUserPath(env: Environment, value: string): string {
   return path.resolve(env['INIT_CWD'] ?? process.cwd(), value);
+}
+
+function readSecret(env: Environment): string | undefined {
+  const value = env['ORVETTA_SECRET'];
+  if (value === undefined || value === '') {
+    return undefined;
+  }
+  if (value.length < MIN_SECRET_LENGTH) {
+    // The value itself is never repeated: it is a secret.
+    throw new Error(`ORVETTA_SECRET troppo corto: servono almeno ${MIN_SECRET_LENGTH} caratteri`);
+  }
+  return value;
 }
 
 function readPath(env: Environment, name: string): string | undefined {

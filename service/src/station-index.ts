@@ -76,6 +76,11 @@ export class StationIndex {
     }
   }
 
+  /** Every station served, cheapest first. */
+  all(): readonly IndexedStation[] {
+    return this.#stations;
+  }
+
   get(id: number): IndexedStation | undefined {
     return this.#byId.get(id);
   }

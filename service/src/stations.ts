@@ -25,3 +25,9 @@ export interface StoredStation extends LpgStation {
 export function readStationId(text: string): number | undefined {
   return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
 }
+
+/** The day of the station's shown price, `DD/MM/YYYY`, as the answers carry it in `DPData`. */
+export function priceDay(station: Pick<LpgStation, 'lpgPriceReportedAt'>): string {
+  const [year, month, day] = station.lpgPriceReportedAt.slice(0, 10).split('-');
+  return `${day}/${month}/${year}`;
+}

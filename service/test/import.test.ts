@@ -80,12 +80,19 @@ describe('station import', () => {
     await importStations(repository, MIMIT, NOW);
     await importOpeningHours(repository, HOURS_OSM, NOW);
     const reports = new SqliteReportStore(db);
-    await reports.addPriceReport({ stationId: 1003, price: 0.7, tipologia: 'metano', reportedAt: NOW.toISOString() });
+    await reports.addPriceReport({
+      stationId: 1003,
+      price: 0.7,
+      tipologia: 'metano',
+      reportedAt: NOW.toISOString(),
+      clientHash: null,
+    });
     await reports.addStationReport({
       brand: 'Esso',
       town: 'Imola',
       address: 'Via Emilia 1',
       reportedAt: NOW.toISOString(),
+      clientHash: null,
     });
 
     await importStations(repository, path.join(FIXTURES, 'mimit-reimport'), NOW);

@@ -10,6 +10,7 @@ interface Entry {
   Indirizzo: string;
   Distanza: number;
   DPPrezzo: number;
+  DPData: string;
 }
 
 function nearby(tipologia: 'aperti' | 'tutti', autostrada = false, from = START) {
@@ -46,6 +47,7 @@ describe('nearby stations', () => {
       Indirizzo: 'VIA EMILIA 1',
       Distanza: 1.1,
       DPPrezzo: 0.799,
+      DPData: '18/08/2026',
     });
   });
 

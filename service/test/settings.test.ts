@@ -17,6 +17,8 @@ test('every setting has a default', () => {
     corsOrigins: [],
     reportLimitPerMinute: 30,
     workers: Math.min(availableParallelism(), 8),
+    autoConfirm: 3,
+    secret: undefined,
   });
 });
 
@@ -47,10 +49,23 @@ test('a number setting that is no whole number in range is refused by name', () 
     ['ORVETTA_REPORT_LIMIT', '0'],
     ['ORVETTA_REPORT_LIMIT', '2.5'],
     ['ORVETTA_WORKERS', '0'],
+    ['ORVETTA_AUTO_CONFIRM', '-1'],
   ] as const) {
     assert.throws(
       () => readSettings({ [name]: value }),
       new RegExp(`^Error: ${name} non valido: «${value.replace('.', '\\.')}»`),
     );
   }
+});
+
+test('a secret too short to key the clients hashes is refused without being repeated', () => {
+  assert.throws(
+    () => readSettings({ ORVETTA_SECRET: 'corto-ma-segreto' }),
+    (error: Error) => {
+      assert.match(error.message, /^ORVETTA_SECRET troppo corto/);
+      assert.doesNotMatch(error.message, /corto-ma-segreto/);
+      return true;
+    },
+  );
+  assert.equal(readSettings({ ORVETTA_SECRET: 'x'.repeat(32) }).secret, 'x'.repeat(32));
 });

@@ -1,11 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
+import type { ClientHasher } from '../client-hash.ts';
 import { handleError } from '../errors.ts';
+import type { PriceConfirmation } from '../price-confirmation.ts';
 import { PriceReportBody, ReportReply, StationReportBody } from '../schemas.ts';
 import type { RouteContext } from './route-context.ts';
 
 export interface ReportRoutesOptions extends RouteContext {
   limitPerMinute: number;
+  hashClient: ClientHasher;
+  confirmation: PriceConfirmation;
 }
 
 const MIN_PRICE = 0.3;
@@ -16,15 +20,17 @@ function refuse(msg: string) {
   return { success: false, msg };
 }
 
-// Reports are kept for the operator to check: none of them changes what the service shows.
+// Reports wait for an operator, or for enough drivers agreeing on a price, before they change what is shown.
 export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = async (
   app,
-  { catalog, reports, clock, limitPerMinute },
+  { catalog, reports, clock, limitPerMinute, hashClient, confirmation },
 ) => {
-  // One budget per client for both kinds of report, counted before the body is even read.
+  // One budget per client for both kinds of report, counted before the body is even read; counted by
+  // the client's hash, so that no address is ever written down.
   const reportLimit = app.rateLimit({
     max: limitPerMinute,
     timeWindow: 60_000,
+    keyGenerator: (request) => hashClient(request.ip),
     errorResponseBuilder: () => Object.assign(new Error(TOO_MANY), { statusCode: 429 }),
   });
   // The app reads `success` and `msg` of every report answer, a refusal for flooding included.
@@ -38,7 +44,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
   app.post(
     '/gestione_nuovoprezzo.cfm',
     { onRequest: reportLimit, schema: { body: PriceReportBody, response: { 200: ReportReply } } },
-    async ({ body }) => {
+    async ({ body, ip, log }) => {
       const station = catalog.station(body.distributore);
       if (!station) {
         return refuse('Distributore sconosciuto: aggiorna la ricerca e riprova');
@@ -54,6 +60,11 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         price: body.prezzo,
         tipologia: body.tipologia,
         reportedAt: clock().toISOString(),
+        clientHash: hashClient(ip),
+      });
+      // The report is kept: a confirmation that fails now is made by the next agreeing report, or an operator.
+      await confirmation.consider(station.id).catch((error: unknown) => {
+        log.error({ err: error, stationId: station.id }, 'Conferma automatica del prezzo non riuscita');
       });
       return { success: true };
     },
@@ -62,7 +73,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
   app.post(
     '/gestione_segnalazione.cfm',
     { onRequest: reportLimit, schema: { body: StationReportBody, response: { 200: ReportReply } } },
-    async ({ body }) => {
+    async ({ body, ip }) => {
       const fields = {
         marchio: body.marchio_registrazione,
         comune: body.comune_registrazione,
@@ -81,6 +92,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         town: body.comune_registrazione,
         address: body.indirizzo_registrazione,
         reportedAt: clock().toISOString(),
+        clientHash: hashClient(ip),
       });
       return { success: true };
     },

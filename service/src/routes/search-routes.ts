@@ -4,6 +4,7 @@ import type { Static } from 'typebox';
 import { roundKm } from '../geo.ts';
 import { NearbySearchBody, PriceSearchBody } from '../schemas.ts';
 import type { FoundStation, IndexedStation } from '../station-index.ts';
+import { priceDay } from '../stations.ts';
 import type { RouteContext } from './route-context.ts';
 
 const NEARBY_RADIUS_KM = 100;
@@ -46,7 +47,7 @@ const OPEN = Buffer.from('{"result":[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']}');
 
-/** Answers `{"result": [StationListEntry…]}`: `IdJoin`, `Immagine`, `Comune`, `Indirizzo`, `DPPrezzo`, `Distanza`. */
+/** Answers `{"result": [StationListEntry…]}`: `IdJoin`, `Immagine`, `Comune`, `Indirizzo`, `DPPrezzo`, `DPData`, `Distanza`. */
 function sendList(reply: FastifyReply, found: FoundStation[]): FastifyReply {
   const parts: Buffer[] = [OPEN];
   for (const { station, km } of found) {
@@ -64,7 +65,8 @@ function entryHead(station: IndexedStation): Buffer {
   if (!head) {
     head = Buffer.from(
       `{"IdJoin":${station.id},"Immagine":${JSON.stringify(station.image)},"Comune":${JSON.stringify(station.town)},` +
-        `"Indirizzo":${JSON.stringify(station.address)},"DPPrezzo":${station.lpgPrice},"Distanza":`,
+        `"Indirizzo":${JSON.stringify(station.address)},"DPPrezzo":${station.lpgPrice},` +
+        `"DPData":${JSON.stringify(priceDay(station))},"Distanza":`,
     );
     entryHeads.set(station, head);
   }

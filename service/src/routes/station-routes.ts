@@ -3,6 +3,7 @@ import { distanceKm, roundKm } from '../geo.ts';
 import { unknownWeek } from '../opening-hours.ts';
 import { DistanceBody, DistanceReply, HoursReply, StationBody, StationCardReply } from '../schemas.ts';
 import type { IndexedStation } from '../station-index.ts';
+import { priceDay } from '../stations.ts';
 import type { RouteContext } from './route-context.ts';
 
 export const stationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { catalog, clock }) => {
@@ -23,6 +24,7 @@ export const stationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
           EDNome: station.name || station.brand,
           EDIndirizzoEsteso: `${station.address}, ${station.town} (${station.province})`,
           DPPrezzo: station.lpgPrice,
+          DPData: priceDay(station),
           LatLongOK: `${station.lat},${station.lon}`,
         },
       ]),

@@ -1,7 +1,14 @@
 import type Database from 'better-sqlite3';
 import type { Settings } from '../settings.ts';
+import type { AcceptedPriceStore } from './accepted-price-store.ts';
+import type { AuditLogStore } from './audit-log-store.ts';
+import type { DecisionStore } from './decision-store.ts';
+import type { OperatorStore } from './operator-store.ts';
+import type { PositionCorrectionStore } from './position-correction-store.ts';
 import type { ReportLimitStore } from './report-limit-store.ts';
 import type { ReportStore } from './report-store.ts';
+import type { SessionStore } from './session-store.ts';
+import type { SignInFailureStore } from './sign-in-failure-store.ts';
 import { SqliteSharedState } from './sqlite/sqlite-shared-state.ts';
 
 /**
@@ -12,6 +19,13 @@ import { SqliteSharedState } from './sqlite/sqlite-shared-state.ts';
 export interface SharedState {
   readonly reports: ReportStore;
   readonly reportLimits: ReportLimitStore;
+  readonly operators: OperatorStore;
+  readonly sessions: SessionStore;
+  readonly signInFailures: SignInFailureStore;
+  readonly decisions: DecisionStore;
+  readonly acceptedPrices: AcceptedPriceStore;
+  readonly positionCorrections: PositionCorrectionStore;
+  readonly auditLog: AuditLogStore;
   close(): Promise<void>;
 }
 

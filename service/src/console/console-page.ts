@@ -1,0 +1,24 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export type ConsoleSection = 'prezzi' | 'nuovi' | 'posizioni' | 'registro';
+
+/** Renders a console page in the common layout, with the form token every POST of it carries. */
+export async function sendPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  view: string,
+  data: { title: string; section?: ConsoleSection } & Record<string, unknown>,
+): Promise<FastifyReply> {
+  const html = await reply.viewAsync(view, {
+    ...data,
+    operator: request.operator,
+    csrfToken: reply.generateCsrf({ secure: request.protocol === 'https' }),
+  });
+  // Pages show reports and decisions of the moment: never kept by a browser or a proxy.
+  return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+}
+
+/** Back to a list after a decision (POST, then GET), with one of the list's own notices. */
+export function backTo(reply: FastifyReply, path: string, notice?: string): FastifyReply {
+  return reply.redirect(notice ? `${path}?avviso=${notice}` : path, 303);
+}

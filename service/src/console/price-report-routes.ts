@@ -1,0 +1,155 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { reportedPriceText, shownPriceText, stationSubject } from '../decision-texts.ts';
+import { decimalComma, euro, instantText, wallClockText } from '../italian-format.ts';
+import { romeTimestamp } from '../rome-time.ts';
+import type { PriceFromReport } from '../stores/accepted-price-store.ts';
+import type { ConsoleOptions } from './console-plugin.ts';
+import { backTo, sendPage } from './console-page.ts';
+import { italianCsv, sendCsv } from './csv.ts';
+import { CsrfOnlyBody, IdParams, NoticeQuery } from './form-schemas.ts';
+import { pendingPriceReportsByStation } from './price-report-list.ts';
+
+const PAGE = '/operatore/prezzi';
+
+const NOTICES: Record<string, string> = {
+  accettata: 'Prezzo accettato: è già quello mostrato.',
+  rifiutata: 'Segnalazione rifiutata.',
+  annullata: 'Conferma annullata: torna il prezzo di prima.',
+  'gia-decisa': 'Un altro operatore aveva già deciso questa segnalazione.',
+  'gia-annullata': 'Questa conferma non è più in vigore.',
+};
+
+export const priceReportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { state, catalog, clock }) => {
+  app.get(PAGE, { schema: { querystring: NoticeQuery } }, async (request, reply) => {
+    const groups = await pendingPriceReportsByStation(state.reports, catalog, clock());
+    const index = catalog.current();
+    const confirmations = (await state.acceptedPrices.list())
+      .filter((accepted) => accepted.origin === 'utenti')
+      .map((accepted) => {
+        const station = index.get(accepted.stationId);
+        return {
+          stationId: accepted.stationId,
+          subject: stationSubject(accepted.stationId, station),
+          price: reportedPriceText(accepted),
+          previous: accepted.previous ? reportedPriceText(accepted.previous) : 'il prezzo del ministero',
+          // Listed until undone, but shown only while the ministry has nothing newer.
+          inForce: station?.lpgPriceReportedAt === romeTimestamp(new Date(accepted.pricedAt)),
+        };
+      });
+    return sendPage(request, reply, 'price-reports', {
+      title: 'Segnalazioni di prezzo',
+      section: 'prezzi',
+      notice: NOTICES[request.query.avviso ?? ''],
+      confirmations,
+      groups: groups.map((group) => ({
+        stationId: group.stationId,
+        name: group.station ? group.station.name || group.station.brand : 'Distributore non più servito',
+        town: group.station?.town ?? '',
+        shown: group.station
+          ? { price: euro(group.station.lpgPrice), date: wallClockText(group.station.lpgPriceReportedAt) }
+          : undefined,
+        reports: group.reports.map(({ report, agreeing }) => ({
+          id: report.id,
+          price: euro(report.price),
+          when: instantText(report.reportedAt),
+          agreeing,
+        })),
+      })),
+    });
+  });
+
+  app.get(`${PAGE}.csv`, async (_request, reply) => {
+    const groups = await pendingPriceReportsByStation(state.reports, catalog, clock());
+    const rows = groups.flatMap((group) =>
+      group.reports.map(({ report, agreeing }) => [
+        String(group.stationId),
+        group.station ? group.station.name || group.station.brand : '',
+        group.station?.town ?? '',
+        group.station ? decimalComma(group.station.lpgPrice, 3) : '',
+        group.station ? wallClockText(group.station.lpgPriceReportedAt) : '',
+        decimalComma(report.price, 3),
+        instantText(report.reportedAt),
+        String(agreeing),
+      ]),
+    );
+    const header = [
+      'Distributore',
+      'Nome',
+      'Comune',
+      'Prezzo mostrato',
+      'Data del prezzo mostrato',
+      'Prezzo segnalato',
+      'Segnalato il',
+      'Clienti concordi (48 ore)',
+    ];
+    return sendCsv(reply, 'segnalazioni-prezzo.csv', italianCsv(header, rows));
+  });
+
+  for (const [action, decision] of [
+    ['accetta', 'accettata'],
+    ['rifiuta', 'rifiutata'],
+  ] as const) {
+    app.post(
+      `${PAGE}/:id/${action}`,
+      { schema: { params: IdParams, body: CsrfOnlyBody }, preHandler: app.csrfProtection },
+      async (request, reply) => {
+        const report = await state.reports.priceReport(request.params.id);
+        if (!report) {
+          return reply.callNotFound();
+        }
+        const station = catalog.current().get(report.stationId);
+        const accepted: PriceFromReport = { price: report.price, pricedAt: report.reportedAt, origin: 'operatore' };
+        const decided = await state.decisions.decidePriceReport({
+          reportId: report.id,
+          decision,
+          ...(decision === 'accettata' ? { accepted: { stationId: report.stationId, ...accepted } } : {}),
+          audit: {
+            at: clock().toISOString(),
+            operator: request.operator,
+            action: decision === 'accettata' ? 'Prezzo accettato' : 'Prezzo rifiutato',
+            subject: stationSubject(report.stationId, station),
+            before: shownPriceText(station),
+            after: decision === 'accettata' ? reportedPriceText(accepted) : `segnalato ${euro(report.price)}`,
+          },
+        });
+        if (!decided) {
+          return backTo(reply, PAGE, 'gia-decisa');
+        }
+        await catalog.refreshOverlay();
+        return backTo(reply, PAGE, decision);
+      },
+    );
+  }
+
+  app.post(
+    `${PAGE}/conferme/:id/annulla`,
+    { schema: { params: IdParams, body: CsrfOnlyBody }, preHandler: app.csrfProtection },
+    async (request, reply) => {
+      const stationId = request.params.id;
+      const confirmed = (await state.acceptedPrices.list()).find(
+        (accepted) => accepted.stationId === stationId && accepted.origin === 'utenti',
+      );
+      if (!confirmed) {
+        return backTo(reply, PAGE, 'gia-annullata');
+      }
+      const station = catalog.current().get(stationId);
+      const undone = await state.decisions.undoConfirmation({
+        stationId,
+        confirmed,
+        audit: {
+          at: clock().toISOString(),
+          operator: request.operator,
+          action: 'Conferma degli utenti annullata',
+          subject: stationSubject(stationId, station),
+          before: reportedPriceText(confirmed),
+          after: confirmed.previous ? reportedPriceText(confirmed.previous) : 'prezzo del ministero',
+        },
+      });
+      if (!undone) {
+        return backTo(reply, PAGE, 'gia-annullata');
+      }
+      await catalog.refreshOverlay();
+      return backTo(reply, PAGE, 'annullata');
+    },
+  );
+};

@@ -1,0 +1,60 @@
+import { reportedPriceText, shownPriceText, stationSubject } from './decision-texts.ts';
+import { AGREEMENT_WINDOW_MS, findAgreement } from './price-agreement.ts';
+import type { StationCatalog } from './station-catalog.ts';
+import type { DecisionStore } from './stores/decision-store.ts';
+import type { ReportStore } from './stores/report-store.ts';
+
+export interface PriceConfirmationOptions {
+  reports: ReportStore;
+  decisions: DecisionStore;
+  catalog: StationCatalog;
+  /** Distinct agreeing clients that confirm a price; 0 turns confirmation off. */
+  needed: number;
+  clock: () => Date;
+}
+
+/** Accepts a price by itself when enough drivers report it alike, as an operator would. */
+export class PriceConfirmation {
+  readonly #options: PriceConfirmationOptions;
+
+  constructor(options: PriceConfirmationOptions) {
+    this.#options = options;
+  }
+
+  /** Looks at the station's undecided reports of the last two days; resolves true when it confirmed a price. */
+  async consider(stationId: number): Promise<boolean> {
+    const { reports, decisions, catalog, needed, clock } = this.#options;
+    if (needed === 0) {
+      return false;
+    }
+    const now = clock();
+    const since = new Date(now.getTime() - AGREEMENT_WINDOW_MS).toISOString();
+    const undecided = (await reports.priceReportsSince(since, stationId)).filter((report) => report.decision === null);
+    const agreement = findAgreement(undecided, needed);
+    if (!agreement) {
+      return false;
+    }
+    const pricedAt = agreement.reports.reduce(
+      (newest, report) => (report.reportedAt > newest ? report.reportedAt : newest),
+      '',
+    );
+    const accepted = { stationId, price: agreement.price, pricedAt, origin: 'utenti' as const };
+    const station = catalog.current().get(stationId);
+    const confirmed = await decisions.confirmPrice({
+      reportIds: agreement.reports.map((report) => report.id),
+      accepted,
+      audit: {
+        at: now.toISOString(),
+        operator: null,
+        action: 'Prezzo confermato dagli utenti',
+        subject: stationSubject(stationId, station),
+        before: shownPriceText(station),
+        after: reportedPriceText(accepted),
+      },
+    });
+    if (confirmed) {
+      await catalog.refreshOverlay();
+    }
+    return confirmed;
+  }
+}

@@ -1,0 +1,14 @@
+export interface SignInFailure {
+  name: string;
+  clientHash: string;
+  /** Milliseconds since the epoch. */
+  failedAt: number;
+}
+
+/** Failed sign-ins, counted per name and per client to lock out guessing. */
+export interface SignInFailureStore {
+  /** Records a failure and forgets those that failed before `forgetBeforeMs`. */
+  record(failure: SignInFailure, forgetBeforeMs: number): Promise<void>;
+  /** The times (ascending) of the failures since `sinceMs` for that name, and those for that client. */
+  failuresSince(name: string, clientHash: string, sinceMs: number): Promise<{ byName: number[]; byClient: number[] }>;
+}
