@@ -8,6 +8,8 @@ import { importOpeningHours } from '../src/import/import-opening-hours.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import { StationRepository } from '../src/station-repository.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
+import type { SharedState } from '../src/stores/shared-state.ts';
+import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
 
 export const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 export const MIMIT = path.join(FIXTURES, 'mimit');
@@ -36,6 +38,8 @@ export interface TestApp {
   app: FastifyInstance;
   db: Database.Database;
   repository: StationRepository;
+  /** The shared state the app works on, for a test to set up or look at. */
+  state: SharedState;
   /** Moves the app's clock. */
   setNow(now: Date): void;
 }
@@ -60,7 +64,7 @@ export async function buildApp(
     await app.close();
     db.close();
   });
-  return { app, db, repository, setNow: (date) => (now = date) };
+  return { app, db, repository, state: new SqliteSharedState(db), setNow: (date) => (now = date) };
 }
 
 /** Sends a body the way the app does. */

@@ -70,7 +70,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
     // The console is plain HTTP on a private network as often as not: HSTS is the front proxy's to send.
     strictTransportSecurity: false,
   });
-  await app.register(view, { engine: { eta: new Eta({ views: viewsDir, cache: true }) } });
+  await app.register(view, { engine: { eta: new Eta({ views: viewsDir, cache: true }) }, templates: viewsDir });
   app.setErrorHandler(sendErrorPage);
 
   app.get(`${CONSOLE_PATH}/stile.css`, (_request, reply) =>

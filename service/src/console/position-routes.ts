@@ -103,7 +103,7 @@ export const positionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (
 
   app.post(
     `${PAGE}/:id`,
-    { schema: { params: IdParams, body: DecisionBody }, preHandler: app.csrfProtection },
+    { schema: { params: IdParams, body: DecisionBody }, preValidation: app.csrfProtection },
     async (request, reply) => {
       const stationId = request.params.id;
       const imported = catalog.imported(stationId);

@@ -91,7 +91,7 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = asyn
   ] as const) {
     app.post(
       `${PAGE}/:id/${action}`,
-      { schema: { params: IdParams, body: CsrfOnlyBody }, preHandler: app.csrfProtection },
+      { schema: { params: IdParams, body: CsrfOnlyBody }, preValidation: app.csrfProtection },
       async (request, reply) => {
         const report = await state.reports.priceReport(request.params.id);
         if (!report) {
@@ -123,7 +123,7 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = asyn
 
   app.post(
     `${PAGE}/conferme/:id/annulla`,
-    { schema: { params: IdParams, body: CsrfOnlyBody }, preHandler: app.csrfProtection },
+    { schema: { params: IdParams, body: CsrfOnlyBody }, preValidation: app.csrfProtection },
     async (request, reply) => {
       const stationId = request.params.id;
       const confirmed = (await state.acceptedPrices.list()).find(

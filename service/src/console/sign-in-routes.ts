@@ -39,24 +39,28 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ sessions: OperatorSession
     return sendSignInForm(request, reply);
   });
 
-  app.post('/operatore', { schema: { body: SignInBody }, preHandler: app.csrfProtection }, async (request, reply) => {
-    const { nome, password } = request.body;
-    const outcome = await sessions.signIn(nome, password, request.ip);
-    if (!outcome.signedIn) {
-      const refusal = REFUSALS[outcome.reason];
-      return sendSignInForm(request, reply.code(refusal.status), refusal.message, nome);
-    }
-    return reply
-      .setCookie(SESSION_COOKIE, outcome.sessionId, {
-        ...sessionCookieOptions(request),
-        maxAge: SESSION_SPAN_MS / 1000,
-      })
-      .redirect('/operatore/prezzi', 303);
-  });
+  app.post(
+    '/operatore',
+    { schema: { body: SignInBody }, preValidation: app.csrfProtection },
+    async (request, reply) => {
+      const { nome, password } = request.body;
+      const outcome = await sessions.signIn(nome, password, request.ip);
+      if (!outcome.signedIn) {
+        const refusal = REFUSALS[outcome.reason];
+        return sendSignInForm(request, reply.code(refusal.status), refusal.message, nome);
+      }
+      return reply
+        .setCookie(SESSION_COOKIE, outcome.sessionId, {
+          ...sessionCookieOptions(request),
+          maxAge: SESSION_SPAN_MS / 1000,
+        })
+        .redirect('/operatore/prezzi', 303);
+    },
+  );
 
   app.post(
     '/operatore/esci',
-    { schema: { body: SignOutBody }, preHandler: app.csrfProtection },
+    { schema: { body: SignOutBody }, preValidation: app.csrfProtection },
     async (request, reply) => {
       await sessions.signOut(request.cookies[SESSION_COOKIE]);
       return reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(request)).redirect('/operatore', 303);

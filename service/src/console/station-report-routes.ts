@@ -53,8 +53,9 @@ export const stationReportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = as
       reports: reports.map((report) => ({
         id: report.id,
         brand: report.brand,
-        town: report.town,
-        address: report.address,
+        // Shown trimmed; kept and exported exactly as typed.
+        town: report.town.trim(),
+        address: report.address.trim(),
         when: instantText(report.reportedAt),
         served: (byTown.get(townKey(report.town)) ?? []).map((station) => ({
           id: station.id,
@@ -83,7 +84,7 @@ export const stationReportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = as
 
   app.post(
     `${PAGE}/:id`,
-    { schema: { params: IdParams, body: DecisionBody }, preHandler: app.csrfProtection },
+    { schema: { params: IdParams, body: DecisionBody }, preValidation: app.csrfProtection },
     async (request, reply) => {
       const report = await state.reports.stationReport(request.params.id);
       if (!report) {

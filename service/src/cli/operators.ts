@@ -1,0 +1,86 @@
+// npm run operator -w service -- add <name> | remove <name> | list
+import { MIN_PASSWORD_LENGTH, hashPassword } from '../console/password-hash.ts';
+import { openDatabase } from '../database.ts';
+import { readSettings } from '../settings.ts';
+import { openSharedState } from '../stores/shared-state.ts';
+import type { OperatorStore } from '../stores/operator-store.ts';
+import { readPassword } from './read-password.ts';
+
+const USAGE = 'uso: npm run operator -w service -- add <nome> | remove <nome> | list';
+const MAX_NAME_LENGTH = 100;
+
+class UsageError extends Error {}
+
+function readName(name: string | undefined): string {
+  if (!name || name.trim() !== name || name.length > MAX_NAME_LENGTH || /\p{C}/u.test(name)) {
+    throw new UsageError(
+      `indica un nome di 1–${MAX_NAME_LENGTH} caratteri, senza spazi ai lati né caratteri di controllo. ${USAGE}`,
+    );
+  }
+  return name;
+}
+
+async function add(operators: OperatorStore, name: string): Promise<string> {
+  if (await operators.find(name)) {
+    throw new UsageError(`l'operatore «${name}» esiste già`);
+  }
+  const password = await readPassword(`Password per ${name} (almeno ${MIN_PASSWORD_LENGTH} caratteri): `);
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw new UsageError(`password troppo corta: servono almeno ${MIN_PASSWORD_LENGTH} caratteri`);
+  }
+  if (process.stdin.isTTY && (await readPassword('Ripeti la password: ')) !== password) {
+    throw new UsageError('le due password non coincidono');
+  }
+  const added = await operators.add({
+    name,
+    passwordHash: await hashPassword(password),
+    createdAt: new Date().toISOString(),
+  });
+  if (!added) {
+    throw new UsageError(`l'operatore «${name}» esiste già`);
+  }
+  return `Operatore «${name}» creato`;
+}
+
+async function run(operators: OperatorStore, [command, name, ...rest]: string[]): Promise<string> {
+  if (rest.length > 0) {
+    throw new UsageError(USAGE);
+  }
+  switch (command) {
+    case 'add':
+      return add(operators, readName(name));
+    case 'remove':
+      if (!(await operators.remove(readName(name)))) {
+        throw new UsageError(`nessun operatore «${name}»`);
+      }
+      return `Operatore «${name}» rimosso: le sue sessioni sono chiuse`;
+    case 'list': {
+      if (name !== undefined) {
+        throw new UsageError(USAGE);
+      }
+      const list = await operators.list();
+      return list.length === 0
+        ? 'Nessun operatore'
+        : list.map((operator) => `${operator.name}\tcreato il ${operator.createdAt.slice(0, 10)}`).join('\n');
+    }
+    default:
+      throw new UsageError(USAGE);
+  }
+}
+
+let db: ReturnType<typeof openDatabase> | undefined;
+try {
+  const settings = readSettings();
+  db = openDatabase(settings.dbPath);
+  const state = await openSharedState(settings, db);
+  try {
+    console.log(await run(state.operators, process.argv.slice(2)));
+  } finally {
+    await state.close();
+  }
+} catch (error) {
+  console.error(`Operatori: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = error instanceof UsageError ? 2 : 1;
+} finally {
+  db?.close();
+}

@@ -1,0 +1,582 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import type Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import orvetta, { serverOptions } from '../src/app.ts';
+import { importStations } from '../src/import/import-stations.ts';
+import type { Settings } from '../src/settings.ts';
+import { StationCatalog } from '../src/station-catalog.ts';
+import { SqliteAcceptedPriceStore } from '../src/stores/sqlite/sqlite-accepted-price-store.ts';
+import { SqliteDecisionStore } from '../src/stores/sqlite/sqlite-decision-store.ts';
+import { SqlitePositionCorrectionStore } from '../src/stores/sqlite/sqlite-position-correction-store.ts';
+import { addOperator, ConsoleClient, OPERATOR } from './console-client.ts';
+import { buildApp, FIXTURES, MIMIT, post, START, testSettings } from './helper.ts';
+
+/** Friday 21 August 2026, 12:00 in Rome: after the fixture's prices, which date from the 18th to the 20th. */
+const FRIDAY_NOON = new Date('2026-08-21T10:00:00Z');
+const MINUTE = 60_000;
+
+const PRIVATE_PAGES = ['/operatore/prezzi', '/operatore/nuovi', '/operatore/posizioni', '/operatore/registro'];
+
+async function consoleApp(t: TestContext, settings: Partial<Settings> = { autoConfirm: 0 }) {
+  const built = await buildApp(t, { settings });
+  built.setNow(FRIDAY_NOON);
+  await addOperator(built.state);
+  return built;
+}
+
+async function signedIn(app: FastifyInstance, remoteAddress?: string) {
+  const client = new ConsoleClient(app, remoteAddress);
+  const response = await client.signIn();
+  assert.equal(response.statusCode, 303);
+  return client;
+}
+
+/** A second app on the same database, as another worker process or a restart would be. */
+async function appOn(t: TestContext, db: Database.Database, now: Date, settings: Partial<Settings> = {}) {
+  const app = Fastify(serverOptions);
+  await app.register(orvetta, { database: db, settings: testSettings(settings), clock: () => now });
+  t.after(() => app.close());
+  return app;
+}
+
+async function card(app: FastifyInstance, id: string) {
+  const [first] = (await post(app, 'dati_distributore.cfm', { lid: id })).json().result;
+  return first as { DPPrezzo: number; DPData: string; LatLongOK: string };
+}
+
+async function listed(app: FastifyInstance, file: string, body: object, id: number) {
+  const list = (await post(app, file, body)).json().result as { IdJoin: number; DPPrezzo: number; DPData: string }[];
+  return list.find((entry) => entry.IdJoin === id);
+}
+
+/** What the three answers that carry a price say about the station. */
+async function shownEverywhere(app: FastifyInstance, id: number) {
+  const nearby = { tipologia: 'tutti', lat: START.lat, long: START.long, autostrada: false };
+  const answers = [
+    await card(app, String(id)),
+    await listed(app, 'recupera_risultati.cfm', nearby, id),
+    await listed(app, 'recupera_risultati_prezzo.cfm', { ...nearby, maxdist: '50' }, id),
+  ];
+  return answers.map((answer) => answer && [answer.DPPrezzo, answer.DPData]);
+}
+
+async function reportPrice(app: FastifyInstance, id: string, price: number, client: string) {
+  const response = await post(
+    app,
+    'gestione_nuovoprezzo.cfm',
+    { distributore: id, prezzo: price, tipologia: 'gpl' },
+    client,
+  );
+  assert.deepEqual(response.json(), { success: true });
+}
+
+async function firstReportId(client: ConsoleClient): Promise<string> {
+  const page = await client.get('/operatore/prezzi');
+  const id = /action="\/operatore\/prezzi\/(\d+)\/accetta"/.exec(page.body)?.[1];
+  assert.ok(id, 'the page lists a report to decide');
+  return id;
+}
+
+describe('sign-in', () => {
+  test('the right name and password open a session in a strict, script-proof cookie', async (t) => {
+    const { app } = await consoleApp(t);
+    const client = new ConsoleClient(app);
+    const form = await client.get('/operatore');
+    assert.equal(form.statusCode, 200);
+    for (const text of ['Nome', 'Password', 'Accedi']) {
+      assert.ok(form.body.includes(text), text);
+    }
+    const response = await client.signIn();
+    assert.equal(response.statusCode, 303);
+    assert.equal(response.headers.location, '/operatore/prezzi');
+    const cookie = String(response.headers['set-cookie'])
+      .split(/,(?=\s*orvetta)/)
+      .find((c) => c.startsWith('orvetta_sessione='));
+    assert.ok(cookie);
+    assert.match(cookie, /HttpOnly/);
+    assert.match(cookie, /SameSite=Strict/);
+    assert.match(cookie, /Path=\/operatore/);
+    assert.doesNotMatch(cookie, /Secure/, 'plain HTTP: a Secure cookie would never come back');
+    const page = await client.get('/operatore/prezzi');
+    assert.equal(page.statusCode, 200);
+    assert.ok(page.body.includes('Esci'));
+  });
+
+  test('a wrong password and an unknown name get the same answer and no session', async (t) => {
+    const { app } = await consoleApp(t);
+    for (const [name, password] of [
+      [OPERATOR.name, 'una password sbagliata'],
+      ['luigi', OPERATOR.password],
+    ] as const) {
+      const client = new ConsoleClient(app);
+      const response = await client.signIn(name, password);
+      assert.equal(response.statusCode, 401);
+      assert.ok(response.body.includes('Nome o password non validi'));
+      assert.equal(client.cookies.has('orvetta_sessione'), false);
+    }
+  });
+
+  const lockouts = [
+    {
+      name: 'five failures for one name, from anywhere, lock that name out',
+      failures: (i: number) => ({ name: OPERATOR.name, address: `198.51.100.${i}` }),
+      lockedFrom: '198.51.100.99',
+    },
+    {
+      name: 'five failures from one address, for any names, lock that address out',
+      failures: (i: number) => ({ name: `nome${i}`, address: '198.51.100.7' }),
+      lockedFrom: '198.51.100.7',
+    },
+  ];
+  for (const lockout of lockouts) {
+    test(lockout.name, async (t) => {
+      const { app, setNow } = await consoleApp(t);
+      for (let i = 0; i < 5; i++) {
+        setNow(new Date(FRIDAY_NOON.getTime() + i * MINUTE));
+        const { name, address } = lockout.failures(i);
+        assert.equal((await new ConsoleClient(app, address).signIn(name, 'password sbagliata')).statusCode, 401);
+      }
+      // The fifth failure came at minute 4: refused until minute 19, even with the right password.
+      setNow(new Date(FRIDAY_NOON.getTime() + 18 * MINUTE));
+      const refused = await new ConsoleClient(app, lockout.lockedFrom).signIn();
+      assert.equal(refused.statusCode, 429);
+      assert.ok(refused.body.includes('riprova fra 15 minuti'));
+      setNow(new Date(FRIDAY_NOON.getTime() + 19 * MINUTE));
+      assert.equal((await new ConsoleClient(app, lockout.lockedFrom).signIn()).statusCode, 303);
+    });
+  }
+
+  test('four failures within fifteen minutes, or five spread wider, lock nothing', async (t) => {
+    const { app, setNow } = await consoleApp(t);
+    for (const minute of [0, 5, 10, 15, 20.5]) {
+      setNow(new Date(FRIDAY_NOON.getTime() + minute * MINUTE));
+      await new ConsoleClient(app).signIn(OPERATOR.name, 'password sbagliata');
+    }
+    assert.equal((await new ConsoleClient(app).signIn()).statusCode, 303);
+  });
+
+  test('a session ends after twelve hours, and at once with "Esci"', async (t) => {
+    const { app, setNow } = await consoleApp(t);
+    const client = await signedIn(app);
+    setNow(new Date(FRIDAY_NOON.getTime() + 12 * 60 * MINUTE - 1000));
+    assert.equal((await client.get('/operatore/prezzi')).statusCode, 200);
+    setNow(new Date(FRIDAY_NOON.getTime() + 12 * 60 * MINUTE));
+    const expired = await client.get('/operatore/prezzi');
+    assert.equal(expired.statusCode, 303);
+    assert.equal(expired.headers.location, '/operatore');
+
+    setNow(FRIDAY_NOON);
+    const other = await signedIn(app);
+    const stolen = new Map(other.cookies);
+    await other.get('/operatore/prezzi');
+    assert.equal((await other.post('/operatore/esci')).headers.location, '/operatore');
+    other.cookies.clear();
+    for (const [name, value] of stolen) {
+      other.cookies.set(name, value);
+    }
+    assert.equal((await other.get('/operatore/prezzi')).statusCode, 303, 'the old cookie opens nothing');
+  });
+
+  test('every page but the sign-in form sends a visitor without a session to it', async (t) => {
+    const { app } = await consoleApp(t);
+    const client = new ConsoleClient(app);
+    for (const url of [...PRIVATE_PAGES, '/operatore/prezzi.csv', '/operatore/nuovi.csv']) {
+      const response = await client.get(url);
+      assert.equal(response.statusCode, 303, url);
+      assert.equal(response.headers.location, '/operatore', url);
+    }
+    await client.get('/operatore');
+    const forged = await client.post('/operatore/prezzi/1/accetta');
+    assert.equal(forged.statusCode, 303);
+    const forgedCookie = await client.get('/operatore/prezzi');
+    assert.equal(forgedCookie.statusCode, 303);
+  });
+});
+
+describe('console protection', () => {
+  test('a POST without the form token, or with another one, is refused with 403', async (t) => {
+    const { app, state } = await consoleApp(t);
+    await reportPrice(app, '1001', 0.699, '192.0.2.1');
+    const client = await signedIn(app);
+    const id = await firstReportId(client);
+    const missing = await client.post(`/operatore/prezzi/${id}/accetta`, {}, false);
+    assert.equal(missing.statusCode, 403);
+    assert.ok(missing.body.includes('ricarica la pagina'));
+    const wrong = await client.post(`/operatore/prezzi/${id}/accetta`, { _csrf: 'x'.repeat(40) }, false);
+    assert.equal(wrong.statusCode, 403);
+    const signIn = await new ConsoleClient(app).post(
+      '/operatore',
+      { nome: OPERATOR.name, password: OPERATOR.password },
+      false,
+    );
+    assert.equal(signIn.statusCode, 403);
+    assert.equal(await state.reports.countPending(), 1, 'nothing was decided');
+  });
+
+  test('console pages forbid framing and foreign content; the app endpoints keep their headers', async (t) => {
+    const { app } = await consoleApp(t);
+    const page = await app.inject({ method: 'GET', url: '/operatore' });
+    const policy = String(page.headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'none'",
+      "frame-ancestors 'none'",
+      "form-action 'self'",
+      "style-src 'self'",
+    ]) {
+      assert.ok(policy.includes(directive), directive);
+    }
+    assert.equal(page.headers['x-frame-options'], 'DENY');
+    const endpoint = await post(app, 'dati_distributore.cfm', { lid: '1001' });
+    assert.equal(endpoint.headers['content-security-policy'], undefined);
+  });
+
+  test('a text typed in a report is shown as text, never as markup', async (t) => {
+    const { app } = await consoleApp(t);
+    await post(app, 'gestione_segnalazione.cfm', {
+      marchio_registrazione: '<script>alert(1)</script>',
+      comune_registrazione: 'Bologna',
+      indirizzo_registrazione: 'Via "Roma" 1',
+      tipologia_registrazione: 'gpl',
+    });
+    const page = await (await signedIn(app)).get('/operatore/nuovi');
+    assert.ok(!page.body.includes('<script>alert(1)</script>'));
+    assert.ok(page.body.includes('&lt;script&gt;alert(1)&lt;/script&gt;'));
+  });
+});
+
+describe('price reports', () => {
+  test('are listed by station, newest first, with the shown price and the agreeing clients', async (t) => {
+    const { app, setNow } = await consoleApp(t);
+    await reportPrice(app, '1003', 0.659, '192.0.2.1');
+    setNow(new Date(FRIDAY_NOON.getTime() + MINUTE));
+    await reportPrice(app, '1001', 0.701, '192.0.2.1');
+    setNow(new Date(FRIDAY_NOON.getTime() + 2 * MINUTE));
+    await reportPrice(app, '1001', 0.705, '192.0.2.2');
+    await reportPrice(app, '1001', 0.72, '192.0.2.3');
+    const page = (await (await signedIn(app)).get('/operatore/prezzi')).body;
+    const order = ['Stazione Nord', '0,720 €', '0,705 €', '0,701 €', 'Pompe Bianche', '0,659 €'].map((text) =>
+      page.indexOf(text),
+    );
+    assert.ok(
+      order.every((at, i) => at > (order[i - 1] ?? -1)),
+      `in this order: ${order.join(', ')}`,
+    );
+    assert.ok(page.includes('0,799 €</strong> del 18/08/2026 08:00'));
+    assert.match(page, /0,705 €<\/strong> <span class="muted">segnalato il 21\/08\/2026 12:02 · 2 clienti/);
+    assert.match(page, /0,720 €<\/strong> <span class="muted">segnalato il 21\/08\/2026 12:02 · 1 cliente /);
+  });
+
+  const decisions = [
+    { action: 'accetta', shown: [0.699, '21/08/2026'] },
+    { action: 'rifiuta', shown: [0.799, '18/08/2026'] },
+  ];
+  for (const { action, shown } of decisions) {
+    test(`"${action}" shows ${shown[0]} in the card and both lists at once, dated ${shown[1]}`, async (t) => {
+      const { app, state } = await consoleApp(t);
+      await reportPrice(app, '1001', 0.699, '192.0.2.1');
+      const client = await signedIn(app);
+      const response = await client.post(`/operatore/prezzi/${await firstReportId(client)}/${action}`);
+      assert.equal(response.statusCode, 303);
+      assert.deepEqual(await shownEverywhere(app, 1001), [shown, shown, shown]);
+      assert.equal(await state.reports.countPending(), 0);
+      const [entry] = await state.auditLog.list(1);
+      assert.equal(entry?.operator, OPERATOR.name);
+      assert.equal(entry?.before, '0,799 € del 18/08/2026 08:00');
+      const again = await client.post(
+        `/operatore/prezzi/${await state.reports.priceReportsSince('').then((r) => r[0]?.id)}/accetta`,
+      );
+      assert.equal(again.headers.location, '/operatore/prezzi?avviso=gia-decisa', 'a report is decided once');
+    });
+  }
+
+  test('an accepted price gives way to a newer ministry price, not to an older one', async (t) => {
+    const { app, db, repository } = await consoleApp(t);
+    await reportPrice(app, '1001', 0.699, '192.0.2.1');
+    const client = await signedIn(app);
+    await client.post(`/operatore/prezzi/${await firstReportId(client)}/accetta`);
+
+    await importStations(repository, MIMIT, FRIDAY_NOON);
+    assert.deepEqual((await shownEverywhere(await appOn(t, db, FRIDAY_NOON), 1001))[0], [0.699, '21/08/2026']);
+    await importStations(repository, path.join(FIXTURES, 'mimit-reimport'), FRIDAY_NOON);
+    assert.deepEqual((await shownEverywhere(await appOn(t, db, FRIDAY_NOON), 1001))[0], [0.779, '22/08/2026']);
+  });
+
+  test('a report older than the ministry price, once accepted, does not hide it', async (t) => {
+    const { app, setNow, state } = await consoleApp(t);
+    // 1002's price is from 20/08 09:00; the report from the 19th is older.
+    setNow(new Date('2026-08-19T10:00:00Z'));
+    await reportPrice(app, '1002', 0.699, '192.0.2.1');
+    const client = await signedIn(app);
+    await client.post(`/operatore/prezzi/${await firstReportId(client)}/accetta`);
+    assert.equal((await state.acceptedPrices.list()).length, 1);
+    assert.deepEqual([(await card(app, '1002')).DPPrezzo, (await card(app, '1002')).DPData], [0.799, '20/08/2026']);
+  });
+
+  const confirmations = [
+    {
+      name: 'two clients agreeing do not confirm',
+      reports: [
+        [0.7, 'a'],
+        [0.704, 'b'],
+      ],
+      confirmed: undefined,
+    },
+    {
+      name: 'three clients within 0,005 € confirm their median',
+      reports: [
+        [0.7, 'a'],
+        [0.705, 'b'],
+        [0.702, 'c'],
+      ],
+      confirmed: 0.702,
+    },
+    {
+      name: 'one client three times does not confirm',
+      reports: [
+        [0.7, 'a'],
+        [0.7, 'a'],
+        [0.7, 'a'],
+      ],
+      confirmed: undefined,
+    },
+    {
+      name: 'three clients spread over more than 0,005 € do not confirm',
+      reports: [
+        [0.7, 'a'],
+        [0.703, 'b'],
+        [0.706, 'c'],
+      ],
+      confirmed: undefined,
+    },
+    {
+      name: 'four clients confirm the median of the three that agree',
+      reports: [
+        [0.75, 'd'],
+        [0.7, 'a'],
+        [0.704, 'b'],
+        [0.701, 'c'],
+      ],
+      confirmed: 0.701,
+    },
+    {
+      name: 'with confirmation turned off, three agreeing clients wait for an operator',
+      reports: [
+        [0.7, 'a'],
+        [0.701, 'b'],
+        [0.702, 'c'],
+      ],
+      confirmed: undefined,
+      autoConfirm: 0,
+    },
+  ] as const;
+  for (const confirmation of confirmations) {
+    test(confirmation.name, async (t) => {
+      const autoConfirm = 'autoConfirm' in confirmation ? confirmation.autoConfirm : 3;
+      const { app, setNow } = await consoleApp(t, { autoConfirm });
+      for (const [i, [price, client]] of confirmation.reports.entries()) {
+        setNow(new Date(FRIDAY_NOON.getTime() + i * MINUTE));
+        await reportPrice(app, '1001', price, `192.0.2.${client.charCodeAt(0)}`);
+      }
+      const lastAt = `21/08/2026`;
+      const expected = confirmation.confirmed === undefined ? [0.799, '18/08/2026'] : [confirmation.confirmed, lastAt];
+      assert.deepEqual(await shownEverywhere(app, 1001), [expected, expected, expected]);
+    });
+  }
+
+  test('"Annulla" on a confirmation restores the price shown before it', async (t) => {
+    const { app, state } = await consoleApp(t, { autoConfirm: 3 });
+    for (const [price, client] of [
+      [0.7, '1'],
+      [0.701, '2'],
+      [0.702, '3'],
+    ] as const) {
+      await reportPrice(app, '1001', price, `192.0.2.${client}`);
+    }
+    assert.equal(await state.reports.countPending(), 0);
+    const client = await signedIn(app);
+    const page = await client.get('/operatore/prezzi');
+    assert.ok(page.body.includes('confermato dagli utenti'));
+    const undo = await client.post('/operatore/prezzi/conferme/1001/annulla');
+    assert.equal(undo.headers.location, '/operatore/prezzi?avviso=annullata');
+    const before = [0.799, '18/08/2026'];
+    assert.deepEqual(await shownEverywhere(app, 1001), [before, before, before]);
+    assert.ok(!(await client.get('/operatore/prezzi')).body.includes('confermato dagli utenti'));
+    const log = await (await client.get('/operatore/registro')).body;
+    assert.ok(log.includes('Conferma degli utenti annullata'));
+    assert.ok(log.includes('confermato dagli utenti'), 'the confirmation is in the log under the drivers');
+  });
+
+  test('a decision made through another process is read with the next refresh of the catalogue', async (t) => {
+    const { app, db, repository } = await consoleApp(t);
+    const catalog = new StationCatalog(repository, (id) => assert.fail(`invalid hours at ${id}`), {
+      revision: () => new SqliteDecisionStore(db).revision(),
+      load: async () => ({
+        acceptedPrices: await new SqliteAcceptedPriceStore(db).list(),
+        corrections: await new SqlitePositionCorrectionStore(db).list(),
+      }),
+    });
+    await catalog.refreshOverlay();
+    assert.equal(catalog.current().get(1001)?.lpgPrice, 0.799);
+    await reportPrice(app, '1001', 0.699, '192.0.2.1');
+    const client = await signedIn(app);
+    await client.post(`/operatore/prezzi/${await firstReportId(client)}/accetta`);
+    await catalog.refreshOverlay();
+    assert.equal(catalog.current().get(1001)?.lpgPrice, 0.699);
+  });
+});
+
+describe('new-station reports', () => {
+  test('are shown beside the served stations of their town, whatever its case and accents', async (t) => {
+    const { app, state } = await consoleApp(t);
+    await post(app, 'gestione_segnalazione.cfm', {
+      marchio_registrazione: 'Esso',
+      comune_registrazione: ' Bològna ',
+      indirizzo_registrazione: 'Via Emilia 1',
+      tipologia_registrazione: 'gpl',
+    });
+    const client = await signedIn(app);
+    const page = (await client.get('/operatore/nuovi')).body;
+    assert.ok(page.includes('Distributori serviti a Bològna: 2'));
+    for (const address of ['VIA EMILIA 1', 'VIA ANTICA 1']) {
+      assert.ok(page.includes(address), address);
+    }
+    for (const label of ['Già presente', 'Da aggiungere', 'Rifiuta']) {
+      assert.ok(page.includes(`>${label}</button>`), label);
+    }
+    const [report] = await state.reports.pendingStationReports();
+    const decided = await client.post(`/operatore/nuovi/${report?.id}`, { esito: 'presente' });
+    assert.equal(decided.headers.location, '/operatore/nuovi?avviso=decisa');
+    assert.equal(await state.reports.countPending(), 0);
+    const [entry] = await state.auditLog.list(1);
+    assert.deepEqual([entry?.operator, entry?.before, entry?.after], [OPERATOR.name, 'da decidere', 'Già presente']);
+  });
+});
+
+describe('positions', () => {
+  test('a correction applies at once, survives a re-import, and is listed with the ministry value', async (t) => {
+    const { app, db, repository } = await consoleApp(t);
+    const client = await signedIn(app);
+    await client.get('/operatore/posizioni');
+    const corrected = await client.post('/operatore/posizioni/1003', { azione: 'correggi', lat: '44,5', lon: '11.4' });
+    assert.equal(corrected.headers.location, '/operatore/posizioni?avviso=corretta');
+    assert.equal((await card(app, '1003')).LatLongOK, '44.5,11.4');
+
+    await importStations(repository, MIMIT, FRIDAY_NOON);
+    const restarted = await appOn(t, db, FRIDAY_NOON);
+    assert.equal((await card(restarted, '1003')).LatLongOK, '44.5,11.4');
+    const distance = (await post(restarted, 'recupera_distanza.cfm', { lat: 44.5, long: 11.4, lid: '1003' })).json();
+    assert.deepEqual(distance, { result: [{ Distanza: 0 }] });
+    const page = (await client.get('/operatore/posizioni')).body;
+    assert.match(page, /<td>44\.430000, 11\.300000<\/td><td>44\.500000, 11\.400000<\/td><td>mario<\/td>/);
+  });
+
+  test('coordinates that are not a place in Italy are refused and change nothing', async (t) => {
+    const { app, state } = await consoleApp(t);
+    const client = await signedIn(app);
+    await client.get('/operatore/posizioni');
+    for (const [lat, lon] of [
+      ['44.5', ''],
+      ['abc', '11.4'],
+      ['51.5', '-0.12'],
+      ['44.5; DROP', '11'],
+    ]) {
+      const response = await client.post('/operatore/posizioni/1003', {
+        azione: 'correggi',
+        lat: lat ?? '',
+        lon: lon ?? '',
+      });
+      assert.equal(response.headers.location, '/operatore/posizioni?avviso=non-valida', `${lat} ${lon}`);
+    }
+    assert.deepEqual(await state.positionCorrections.list(), []);
+    assert.equal((await card(app, '1003')).LatLongOK, '44.43,11.3');
+  });
+
+  test('"Verificata" keeps the ministry position and lists it as checked', async (t) => {
+    const { app, state } = await consoleApp(t);
+    const client = await signedIn(app);
+    await client.get('/operatore/posizioni');
+    await client.post('/operatore/posizioni/1003', { azione: 'verificata' });
+    assert.equal((await card(app, '1003')).LatLongOK, '44.43,11.3');
+    assert.equal((await state.positionCorrections.list())[0]?.position, null);
+    assert.ok((await client.get('/operatore/posizioni')).body.includes('<td>Verificata</td>'));
+  });
+});
+
+describe('CSV export', () => {
+  test('both report lists download as UTF-8 with a BOM, ";" separated, formulas defused', async (t) => {
+    const { app } = await consoleApp(t);
+    await reportPrice(app, '1001', 0.699, '192.0.2.1');
+    await post(app, 'gestione_segnalazione.cfm', {
+      marchio_registrazione: '=HYPERLINK("x")',
+      comune_registrazione: 'Forlì',
+      indirizzo_registrazione: 'Via Roma; 3',
+      tipologia_registrazione: 'gpl',
+    });
+    const client = await signedIn(app);
+    const prices = await client.get('/operatore/prezzi.csv');
+    assert.equal(prices.headers['content-type'], 'text/csv; charset=utf-8');
+    assert.match(String(prices.headers['content-disposition']), /^attachment; filename="segnalazioni-prezzo\.csv"$/);
+    assert.deepEqual(
+      prices.rawPayload,
+      Buffer.from(
+        '\uFEFFDistributore;Nome;Comune;Prezzo mostrato;Data del prezzo mostrato;Prezzo segnalato;Segnalato il;' +
+          'Clienti concordi (48 ore)\r\n1001;Stazione Nord;BOLOGNA;0,799;18/08/2026 08:00;0,699;21/08/2026 12:00;1\r\n',
+        'utf8',
+      ),
+    );
+    const stations = await client.get('/operatore/nuovi.csv');
+    assert.equal(
+      stations.rawPayload.toString('utf8'),
+      '\uFEFFMarchio;Comune;Indirizzo;Segnalato il;Distributori serviti nel comune\r\n' +
+        `"'=HYPERLINK(""x"")";Forlì;"Via Roma; 3";21/08/2026 12:00;0\r\n`,
+    );
+  });
+});
+
+describe('privacy', () => {
+  test('no client address is stored anywhere, and the hashes go after 30 days', async (t) => {
+    const { app, db, state } = await consoleApp(t);
+    const address = '203.0.113.77';
+    await reportPrice(app, '1001', 0.699, address);
+    await post(
+      app,
+      'gestione_segnalazione.cfm',
+      {
+        marchio_registrazione: 'Esso',
+        comune_registrazione: 'Imola',
+        indirizzo_registrazione: 'Via Emilia 1',
+        tipologia_registrazione: 'gpl',
+      },
+      address,
+    );
+    await new ConsoleClient(app, address).signIn(OPERATOR.name, 'password sbagliata');
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+    const everything = JSON.stringify(tables.map((table) => db.prepare(`SELECT * FROM "${table}"`).all()));
+    assert.ok(everything.length > 1000, 'the tables were read');
+    assert.ok(!everything.includes(address));
+    assert.ok(!everything.includes(address.replaceAll('.', '')));
+    assert.match(String((await state.reports.pendingPriceReports())[0]?.clientHash), /^[0-9a-f]{64}$/);
+
+    await appOn(t, db, new Date(FRIDAY_NOON.getTime() + 30 * 24 * 60 * MINUTE + MINUTE));
+    assert.equal((await state.reports.pendingPriceReports())[0]?.clientHash, null);
+    assert.equal((await state.reports.pendingStationReports())[0]?.clientHash, null);
+  });
+});
+
+describe('audit log', () => {
+  test('shows every decision with its operator, time and values before and after', async (t) => {
+    const { app } = await consoleApp(t);
+    await reportPrice(app, '1001', 0.699, '192.0.2.1');
+    const client = await signedIn(app);
+    await client.post(`/operatore/prezzi/${await firstReportId(client)}/accetta`);
+    const page = (await client.get('/operatore/registro')).body;
+    assert.ok(
+      page.includes(
+        '<td>21/08/2026 12:00</td><td>mario</td><td>Prezzo accettato</td><td>1001 Stazione Nord, BOLOGNA</td>' +
+          '<td>0,799 € del 18/08/2026 08:00</td><td>0,699 € del 21/08/2026 12:00</td>',
+      ),
+    );
+  });
+});

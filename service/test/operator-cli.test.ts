@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test, type TestContext } from 'node:test';
+import Fastify from 'fastify';
+import orvetta, { serverOptions } from '../src/app.ts';
+import { openDatabase } from '../src/database.ts';
+import { ConsoleClient, OPERATOR } from './console-client.ts';
+import { testSettings } from './helper.ts';
+
+const cli = path.resolve(import.meta.dirname, '..', 'src', 'cli', 'operators.ts');
+
+async function freshDbPath(t: TestContext): Promise<string> {
+  const folder = await mkdtemp(path.join(tmpdir(), 'orvetta-operators-'));
+  t.after(() => rm(folder, { recursive: true, force: true }));
+  return path.join(folder, 'orvetta.sqlite');
+}
+
+/** Runs the command as an operator would, with `input` piped to it instead of typed. */
+function operatorCommand(dbPath: string, args: string[], input = '') {
+  const child = spawn(process.execPath, [cli, ...args], {
+    env: { ...process.env, ORVETTA_DB: dbPath },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stdin.end(input);
+  return new Promise<{ code: number | null; output: string }>((resolve) =>
+    child.once('close', (code) => resolve({ code, output })),
+  );
+}
+
+test('add creates an operator from the piped password; list shows it; a name is taken once', async (t) => {
+  const dbPath = await freshDbPath(t);
+  const added = await operatorCommand(dbPath, ['add', 'mario'], `${OPERATOR.password}\n`);
+  assert.deepEqual(added, { code: 0, output: 'Operatore «mario» creato\n' });
+  const again = await operatorCommand(dbPath, ['add', 'mario'], `${OPERATOR.password}\n`);
+  assert.equal(again.code, 2);
+  assert.match(again.output, /esiste già/);
+  const listed = await operatorCommand(dbPath, ['list']);
+  assert.match(listed.output, /^mario\tcreato il \d{4}-\d{2}-\d{2}\n$/);
+});
+
+test('a password shorter than 12 characters, or a bad command, is refused and creates nobody', async (t) => {
+  const dbPath = await freshDbPath(t);
+  for (const [args, input, message] of [
+    [['add', 'mario'], '12345678901\n', /almeno 12 caratteri/],
+    [['add', 'mario'], '', /almeno 12 caratteri/],
+    [['add', ' mario'], `${OPERATOR.password}\n`, /indica un nome/],
+    [['add'], `${OPERATOR.password}\n`, /indica un nome/],
+    [['rename', 'mario'], '', /uso: npm run operator/],
+  ] as const) {
+    const refused = await operatorCommand(dbPath, [...args], input);
+    assert.equal(refused.code, 2, args.join(' '));
+    assert.match(refused.output, message);
+  }
+  assert.deepEqual(await operatorCommand(dbPath, ['list']), { code: 0, output: 'Nessun operatore\n' });
+});
+
+test('remove ends the operator’s open sessions at once', async (t) => {
+  const dbPath = await freshDbPath(t);
+  await operatorCommand(dbPath, ['add', 'mario'], `${OPERATOR.password}\n`);
+  const db = openDatabase(dbPath);
+  const app = Fastify(serverOptions);
+  await app.register(orvetta, { database: db, settings: testSettings() });
+  t.after(async () => {
+    await app.close();
+    db.close();
+  });
+  const client = new ConsoleClient(app);
+  assert.equal((await client.signIn()).statusCode, 303);
+  assert.equal((await client.get('/operatore/prezzi')).statusCode, 200);
+
+  assert.equal((await operatorCommand(dbPath, ['remove', 'mario'])).code, 0);
+  const after = await client.get('/operatore/prezzi');
+  assert.equal(after.statusCode, 303);
+  assert.equal(after.headers.location, '/operatore');
+  assert.equal((await operatorCommand(dbPath, ['remove', 'mario'])).code, 2);
+});

@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { findPositionDoubts } from '../src/console/position-check.ts';
+import { StationIndex } from '../src/station-index.ts';
+import type { StoredStation } from '../src/stations.ts';
+
+function station(id: number, town: string, province: string, lat: number, lon: number): StoredStation {
+  return {
+    id,
+    brand: 'Esso',
+    name: `Stazione ${id}`,
+    address: `VIA ${id}`,
+    town,
+    province,
+    motorway: false,
+    lat,
+    lon,
+    lpgPrice: 0.7,
+    lpgSelfService: false,
+    lpgPriceReportedAt: '2026-08-20 08:00:00',
+    openingHours: null,
+  };
+}
+
+const noInvalidHours = (stationId: number) => assert.fail(`the fixture's hours of ${stationId} are valid`);
+
+const NOW = new Date('2026-08-21T10:00:00Z');
+
+const FIXTURE = [
+  // Three stations in Busto Garolfo, and one of the same town placed in central Milan, 26 km away.
+  station(1, 'BUSTO GAROLFO', 'MI', 45.547, 8.878),
+  station(2, 'Busto Garolfo', 'MI', 45.552, 8.885),
+  station(3, 'BUSTO GAROLFO', 'MI', 45.544, 8.871),
+  station(4, 'BUSTO GAROLFO', 'MI', 45.464, 9.19),
+  // Two stations of one town 55 km apart: too few for a town to have a centre.
+  station(5, 'LONTANA', 'PR', 44.0, 10.0),
+  station(6, 'LONTANA', 'PR', 44.5, 10.0),
+  // A station of Naples' province amid ten of Caserta's, each of its own town.
+  station(7, 'CASTEL VOLTURNO', 'NA', 41.03, 13.95),
+  ...Array.from({ length: 10 }, (_, i) =>
+    station(10 + i, `PAESE ${i}`, 'CE', 41.03 + 0.01 * Math.cos(i), 13.95 + 0.01 * Math.sin(i)),
+  ),
+];
+
+test('flags a station far from the rest of its town, and one whose ten nearest are all in other provinces', () => {
+  const doubts = findPositionDoubts(new StationIndex(FIXTURE, noInvalidHours), NOW);
+  assert.deepEqual(
+    doubts.map((doubt) => [
+      doubt.station.id,
+      doubt.kmFromTown && Math.round(doubt.kmFromTown),
+      doubt.amongOtherProvinces,
+    ]),
+    [
+      [4, 26, false],
+      [7, undefined, true],
+    ],
+  );
+});
+
+for (const { name, stations } of [
+  {
+    name: 'one station of its own province among the ten nearest clears it',
+    stations: [...FIXTURE.filter((s) => s.id !== 19), station(20, 'GIUGLIANO', 'NA', 41.2, 13.95)],
+  },
+  {
+    name: 'with fewer than ten other stations in all, none counts as among other provinces',
+    stations: FIXTURE.filter((s) => s.id === 7 || (s.id >= 10 && s.id < 15)),
+  },
+]) {
+  test(name, () => {
+    const doubts = findPositionDoubts(new StationIndex(stations, noInvalidHours), NOW);
+    assert.ok(!doubts.some((doubt) => doubt.station.id === 7));
+  });
+}
