@@ -1,37 +1,16 @@
 import assert from 'node:assert/strict';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { chromium } from 'playwright-core';
 import { readSettings } from '../src/settings.ts';
+import { findChromium } from './chromium.ts';
 import { START } from './helper.ts';
 import { startServer } from './server-process.ts';
 
 // The web build is made for the service at this address; the browser's requests to it are carried
 // to the test server on its free port, so that page and service stay one origin as in `npm start`.
 const BUILT_FOR = 'http://localhost:8100/';
-
-function findChromium(): string {
-  const candidates = [
-    process.env['CHROME_BIN'],
-    ...(process.env['PATH'] ?? '')
-      .split(path.delimiter)
-      .flatMap((dir) => ['chromium', 'chromium-browser', 'google-chrome'].map((name) => path.join(dir, name))),
-  ];
-  for (const candidate of candidates) {
-    try {
-      if (candidate) {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      }
-    } catch {
-      // not there: try the next
-    }
-  }
-  throw new Error(
-    'Chromium non trovato: installalo (Debian: apt-get install chromium) o indica il suo percorso in CHROME_BIN',
-  );
-}
 
 test('the web app lists the nearby stations that the service finds', { timeout: 90_000 }, async (t) => {
   const { webRoot } = readSettings({});
