@@ -66,4 +66,6 @@ test('an operator accepts a price report and the app’s station card shows it',
   const [card] = (await (await cardAnswer).json()).result;
   assert.equal(card.DPData, today);
   await app.getByText('Prezzo: 0.689 €/L.').waitFor();
+  // Before the server stops: the card may still be asking for its distance and hours.
+  await browser.close();
 });
