@@ -48,7 +48,7 @@ export const serverOptions = {
 } satisfies FastifyServerOptions;
 
 // A decision made through another process is in force here within this time and one index rebuild.
-const OVERLAY_CHECK_INTERVAL_MS = 1000;
+const OVERLAY_CHECK_INTERVAL_MS = 250;
 const CLIENT_HASH_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 const CLIENT_HASH_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 

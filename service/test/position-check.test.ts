@@ -32,9 +32,12 @@ const FIXTURE = [
   station(2, 'Busto Garolfo', 'MI', 45.552, 8.885),
   station(3, 'BUSTO GAROLFO', 'MI', 45.544, 8.871),
   station(4, 'BUSTO GAROLFO', 'MI', 45.464, 9.19),
-  // Two stations of one town 55 km apart: too few for a town to have a centre.
+  // Two stations of one town 56 km apart: which one is wrong only a person can tell.
   station(5, 'LONTANA', 'PR', 44.0, 10.0),
   station(6, 'LONTANA', 'PR', 44.5, 10.0),
+  // Two stations of one town 11 km apart.
+  station(8, 'VICINA', 'PR', 44.1, 10.5),
+  station(9, 'VICINA', 'PR', 44.2, 10.5),
   // A station of Naples' province amid ten of Caserta's, each of its own town.
   station(7, 'CASTEL VOLTURNO', 'NA', 41.03, 13.95),
   ...Array.from({ length: 10 }, (_, i) =>
@@ -52,6 +55,8 @@ test('flags a station far from the rest of its town, and one whose ten nearest a
     ]),
     [
       [4, 26, false],
+      [5, 56, false],
+      [6, 56, false],
       [7, undefined, true],
     ],
   );

@@ -3,7 +3,8 @@ import type { IndexedStation, StationIndex } from '../station-index.ts';
 import { townKey } from '../town-name.ts';
 
 export const TOWN_SPREAD_KM = 20;
-const MIN_TOWN_STATIONS = 3;
+// With two stations a town has no centre, but two stations 20 km apart are one too many to be both right.
+const MIN_TOWN_STATIONS = 2;
 const NEIGHBOURS = 10;
 // Past this the "nearest" stations are another region's anyway: the check looks no farther.
 const NEIGHBOUR_REACH_KM = 1000;
@@ -12,13 +13,16 @@ export interface PositionDoubt {
   station: IndexedStation;
   /** Kilometres from the median position of the town's other stations, when that is what raised the doubt. */
   kmFromTown: number | undefined;
+  /** How many stations the town has, this one included. */
+  townStations: number;
   /** Whether the ten nearest stations all lie in other provinces. */
   amongOtherProvinces: boolean;
 }
 
 /**
  * Stations whose position looks wrong: more than 20 km from the median position of the other stations
- * of their town (towns of three stations or more), or with the ten nearest stations all in other provinces.
+ * of their town, or with the ten nearest stations all in other provinces. In a town of two stations
+ * 20 km apart both are listed: only a person can tell which of them is misplaced.
  */
 export function findPositionDoubts(index: StationIndex, now: Date): PositionDoubt[] {
   const towns = new Map<string, IndexedStation[]>();
@@ -53,7 +57,12 @@ export function findPositionDoubts(index: StationIndex, now: Date): PositionDoub
     const amongOtherProvinces =
       neighbours.length === NEIGHBOURS && neighbours.every((other) => other.province !== station.province);
     if (farFromTown || amongOtherProvinces) {
-      doubts.push({ station, kmFromTown: farFromTown ? kmFromTown : undefined, amongOtherProvinces });
+      doubts.push({
+        station,
+        kmFromTown: farFromTown ? kmFromTown : undefined,
+        townStations: town.length,
+        amongOtherProvinces,
+      });
     }
   }
   return doubts;

@@ -73,7 +73,7 @@ export const positionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (
       notice: NOTICES[request.query.avviso ?? ''],
       doubts: positionDoubts(index, clock())
         .filter((doubt) => !decided.has(doubt.station.id))
-        .map(({ station, kmFromTown, amongOtherProvinces }) => ({
+        .map(({ station, kmFromTown, townStations, amongOtherProvinces }) => ({
           id: station.id,
           name: station.name || station.brand,
           address: `${station.address}, ${station.town} (${station.province})`,
@@ -83,7 +83,9 @@ export const positionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (
           reasons: [
             ...(kmFromTown === undefined
               ? []
-              : [`a ${Math.round(kmFromTown)} km dagli altri distributori di ${station.town}`]),
+              : [
+                  `a ${Math.round(kmFromTown)} km ${townStations === 2 ? "dall'altro distributore" : 'dagli altri distributori'} di ${station.town}`,
+                ]),
             ...(amongOtherProvinces ? ['i dieci distributori più vicini sono tutti di altre province'] : []),
           ],
         })),
