@@ -43,6 +43,11 @@ export const serverOptions = {
   logController: new LogController({ disableRequestLogging: true }),
 } satisfies FastifyServerOptions;
 
+/** Which peers may name the client in `X-Forwarded-For`: none unless the settings list them. */
+export function proxyTrust(settings: Settings): FastifyServerOptions['trustProxy'] {
+  return settings.trustedProxies.length > 0 ? settings.trustedProxies : false;
+}
+
 // The phone app's own origins, on Android (either scheme) and iOS.
 const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
@@ -50,7 +55,7 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
   const { settings } = options;
   const clock = options.clock ?? (() => new Date());
   const db = typeof options.database === 'string' ? openDatabase(options.database) : options.database;
-  const sharedState = await openSharedState(settings, db).catch((error: unknown) => {
+  const sharedState = await openSharedState(settings, db, app.log).catch((error: unknown) => {
     if (typeof options.database === 'string') {
       db.close();
     }
@@ -69,7 +74,7 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
   const catalog = new StationCatalog(stations, (stationId, error) =>
     app.log.warn({ stationId, err: error }, 'Orari non validi nel database: il distributore conta come a orari ignoti'),
   );
-  const context = { catalog, reports: sharedState.reports, clock };
+  const context = { catalog, sharedState, clock };
 
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(handleError);

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import orvetta, { serverOptions } from '../src/app.ts';
+import orvetta, { proxyTrust, serverOptions } from '../src/app.ts';
 import { openDatabase } from '../src/database.ts';
 import { importOpeningHours } from '../src/import/import-opening-hours.ts';
 import { importStations } from '../src/import/import-stations.ts';
@@ -54,8 +54,9 @@ export async function buildApp(
       await importOpeningHours(repository, HOURS_OSM, now);
     }
   }
-  const app = Fastify(serverOptions);
-  await app.register(orvetta, { database: db, settings: testSettings(options.settings), clock: () => now });
+  const settings = testSettings(options.settings);
+  const app = Fastify({ ...serverOptions, trustProxy: proxyTrust(settings) });
+  await app.register(orvetta, { database: db, settings, clock: () => now });
   t.after(async () => {
     await app.close();
     db.close();
