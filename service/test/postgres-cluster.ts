@@ -21,7 +21,8 @@ export interface PostgresCluster {
 
 const DEBIAN_SERVERS = '/usr/lib/postgresql';
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/** `durable`: every commit waits for the disk, as in service (tests skip that, a benchmark must not). */
+export async function startPostgresCluster({ durable = false } = {}): Promise<PostgresCluster> {
   const bin = await serverBinaries();
   const folder = await mkdtemp(path.join(tmpdir(), 'orvetta-pg-'));
   const data = path.join(folder, 'data');
@@ -43,7 +44,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       '-l',
       path.join(folder, 'log'),
       '-o',
-      `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off`,
+      `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1${durable ? '' : ' -c fsync=off'}`,
       '-w',
       'start',
     ]).then(() => undefined);
