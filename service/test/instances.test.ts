@@ -57,117 +57,139 @@ async function storedPrices(url: string): Promise<Set<number>> {
   }
 }
 
-test('a report sent to one instance is pending for the other within 2 s, and the limit holds across both', async (t) => {
-  const { url, first, second } = await twoInstances(t, { ORVETTA_REPORT_LIMIT: '3' });
-  const other = await PostgresSharedState.open(url, recordingLog().log);
-  t.after(() => other.close());
-  const told = new Promise((resolve) => other.onChange(() => resolve('told')));
+test(
+  'a report sent to one instance is pending for the other within 2 s, and the limit holds across both',
+  { timeout: 60_000 },
+  async (t) => {
+    const { url, first, second } = await twoInstances(t, { ORVETTA_REPORT_LIMIT: '3' });
+    const other = await PostgresSharedState.open(url, recordingLog().log);
+    t.after(() => other.close());
+    const told = new Promise((resolve) => other.onChange(() => resolve('told')));
 
-  assert.deepEqual((await priceReport(first.url, 1)).json, { success: true });
-  assert.equal(await Promise.race([told, new Promise((resolve) => setTimeout(resolve, 2000, 'not told'))]), 'told');
-  assert.equal(await other.reports.countPending(), 1);
+    assert.deepEqual((await priceReport(first.url, 1)).json, { success: true });
+    assert.equal(await Promise.race([told, new Promise((resolve) => setTimeout(resolve, 2000, 'not told'))]), 'told');
+    assert.equal(await other.reports.countPending(), 1);
 
-  // The test's reports all come from 127.0.0.1: one client, whichever instance answers.
-  const replies = [];
-  for (const [server, n] of [
-    [second, 2],
-    [first, 3],
-    [second, 4],
-    [first, 5],
-  ] as const) {
-    replies.push(await priceReport(server.url, n));
-  }
-  assert.deepEqual(
-    replies.map(({ json }) => json),
-    [{ success: true }, { success: true }, TOO_MANY, TOO_MANY],
-  );
-  assert.deepEqual([...(await storedPrices(url))].sort(), [priceOf(1), priceOf(2), priceOf(3)]);
-});
-
-test('kill -9 of one instance during a stream of reports loses none that was acknowledged', async (t) => {
-  const { url, first, second } = await twoInstances(t, NO_LIMIT);
-  const acknowledged: number[] = [];
-  let killed = false;
-  const send = async (n: number) => {
-    const reply = await priceReport((n % 2 ? first : second).url, n).catch(() => undefined);
-    if (reply && isDeepStrictEqual(reply.json, { success: true })) {
-      acknowledged.push(priceOf(n));
+    // The test's reports all come from 127.0.0.1: one client, whichever instance answers.
+    const replies = [];
+    for (const [server, n] of [
+      [second, 2],
+      [first, 3],
+      [second, 4],
+      [first, 5],
+    ] as const) {
+      replies.push(await priceReport(server.url, n));
     }
-    if (acknowledged.length >= 60 && !killed) {
-      killed = true;
-      await first.stop();
-    }
-  };
-  const senders = Array.from({ length: 8 }, async (_, lane) => {
-    for (let n = lane; n < 400; n += 8) {
-      await send(n);
-    }
-  });
-  await Promise.all(senders);
+    assert.deepEqual(
+      replies.map(({ json }) => json),
+      [{ success: true }, { success: true }, TOO_MANY, TOO_MANY],
+    );
+    assert.deepEqual([...(await storedPrices(url))].sort(), [priceOf(1), priceOf(2), priceOf(3)]);
+  },
+);
 
-  assert.ok(killed);
-  const stored = await storedPrices(url);
-  assert.deepEqual(
-    acknowledged.filter((price) => !stored.has(price)),
-    [],
-  );
-  // The instance left standing took its half of the stream.
-  assert.ok(acknowledged.length >= 60 + 150, String(acknowledged.length));
-});
-
-test('PostgreSQL stopped and started under load: searches go on, reports are refused meanwhile and none lost', async (t) => {
-  const { url, first, second } = await twoInstances(t, NO_LIMIT);
-  const outcomes = { stored: [] as number[], refused: 0, searches: 0 };
-  let phase: 'before' | 'down' | 'after' = 'before';
-  const refusedDuring = new Set<string>();
-  const storedAfter = new Set<string>();
-  let n = 0;
-  const drive = async (server: typeof first, name: string) => {
-    while (phase !== 'after' || !storedAfter.has(name)) {
-      const id = ++n;
-      const [report, search] = await Promise.all([
-        priceReport(server.url, id),
-        postOnNewConnection(`${server.url}Orvetta/db/recupera_risultati.cfm`, {
-          tipologia: 'tutti',
-          ...START,
-          autostrada: false,
-        }),
-      ]);
-      assert.equal(search.status, 200);
-      assert.ok((search.json as { result: unknown[] }).result.length > 0);
-      outcomes.searches++;
-      assert.equal(report.status, 200);
-      if (isDeepStrictEqual(report.json, { success: true })) {
-        outcomes.stored.push(priceOf(id));
-        if (phase === 'after') {
-          storedAfter.add(name);
+test(
+  'kill -9 of one instance during a stream of reports loses none that was acknowledged',
+  { timeout: 60_000 },
+  async (t) => {
+    const { url, first, second } = await twoInstances(t, NO_LIMIT);
+    const acknowledged: number[] = [];
+    let acknowledgedBySecond = 0;
+    let killed = false;
+    const send = async (n: number) => {
+      const server = n % 2 ? first : second;
+      const reply = await priceReport(server.url, n).catch(() => undefined);
+      if (reply && isDeepStrictEqual(reply.json, { success: true })) {
+        acknowledged.push(priceOf(n));
+        acknowledgedBySecond += server === second ? 1 : 0;
+      }
+      if (acknowledged.length >= 60 && !killed) {
+        killed = true;
+        await first.stop();
+      }
+    };
+    await Promise.all(
+      Array.from({ length: 8 }, async (_, lane) => {
+        for (let n = lane; n < 400; n += 8) {
+          await send(n);
         }
-      } else {
-        assert.deepEqual(report.json, NOT_STORED);
-        outcomes.refused++;
-        if (phase === 'down') {
-          refusedDuring.add(name);
+      }),
+    );
+
+    assert.ok(killed);
+    assert.equal(acknowledgedBySecond, 200);
+    const stored = await storedPrices(url);
+    assert.deepEqual(
+      acknowledged.filter((price) => !stored.has(price)),
+      [],
+    );
+  },
+);
+
+test(
+  'PostgreSQL stopped and started under load: searches go on, reports are refused meanwhile and none lost',
+  { timeout: 60_000 },
+  async (t) => {
+    const { url, first, second } = await twoInstances(t, NO_LIMIT);
+    const stored: number[] = [];
+    let phase: 'before' | 'down' | 'after' = 'before';
+    const refusedWhileDown = new Set<string>();
+    const storedAfter = new Set<string>();
+    let failure: unknown;
+    let n = 0;
+    const drive = async (server: typeof first) => {
+      while (failure === undefined && !(phase === 'after' && storedAfter.has(server.url))) {
+        const id = ++n;
+        const [report, search] = await Promise.all([
+          priceReport(server.url, id),
+          postOnNewConnection(`${server.url}Orvetta/db/recupera_risultati.cfm`, {
+            tipologia: 'tutti',
+            ...START,
+            autostrada: false,
+          }),
+        ]);
+        assert.equal(search.status, 200);
+        assert.ok((search.json as { result: unknown[] }).result.length > 0);
+        assert.equal(report.status, 200);
+        if (isDeepStrictEqual(report.json, { success: true })) {
+          stored.push(priceOf(id));
+          if (phase === 'after') {
+            storedAfter.add(server.url);
+          }
+        } else {
+          assert.deepEqual(report.json, NOT_STORED);
+          if (phase === 'down') {
+            refusedWhileDown.add(server.url);
+          }
         }
       }
-    }
-  };
-  const load = Promise.all([drive(first, 'first'), drive(second, 'second')]);
-  while (outcomes.stored.length < 20) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  await cluster.stop();
-  phase = 'down';
-  while (refusedDuring.size < 2) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  await cluster.start();
-  phase = 'after';
-  await load;
+    };
+    const load = Promise.all(
+      [first, second].map((server) =>
+        drive(server).catch((error: unknown) => {
+          failure = error;
+        }),
+      ),
+    );
+    /** Waits, as the load goes on, until the load has shown what it must. */
+    const until = async (shown: () => boolean) => {
+      while (!shown() && failure === undefined) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    await until(() => stored.length >= 20);
+    await cluster.stop();
+    phase = 'down';
+    await until(() => refusedWhileDown.size === 2);
+    await cluster.start();
+    phase = 'after';
+    await load;
 
-  const stored = await storedPrices(url);
-  assert.deepEqual(
-    outcomes.stored.filter((price) => !stored.has(price)),
-    [],
-  );
-  assert.ok(outcomes.refused > 0);
-});
+    assert.equal(failure, undefined);
+    const inDatabase = await storedPrices(url);
+    assert.deepEqual(
+      stored.filter((price) => !inDatabase.has(price)),
+      [],
+    );
+  },
+);

@@ -118,7 +118,7 @@ for (const [backend, open] of Object.entries(backends)) {
   });
 }
 
-describe('shared state in PostgreSQL, when the database comes and goes', () => {
+describe('shared state in PostgreSQL, when the database comes and goes', { timeout: 30_000 }, () => {
   test('instances starting together apply each migration once', async (t) => {
     const url = await cluster.createDatabase();
     const states = await Promise.all(
