@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, count, post, PRICE_REPORT, STATION_REPORT, WEDNESDAY_LUNCH } from './helper.ts';
 
@@ -194,4 +195,25 @@ test('a client over its limit is refused without its count being written again',
 
   setNow(new Date(WEDNESDAY_LUNCH.getTime() + 60_000));
   assert.deepEqual((await post(app, PRICE_FILE, PRICE_REPORT, client)).json(), { success: true });
+});
+
+test('a report that cannot be counted or stored is refused as not kept, in the reply form', async (t) => {
+  const faults = {
+    'the counters fail': (db: Database.Database) => db.close(),
+    'the write fails': (db: Database.Database) => db.exec('DROP TABLE price_reports'),
+  };
+  for (const [fault, cause] of Object.entries(faults)) {
+    const { app, db } = await buildApp(t);
+    cause(db);
+    const response = await post(app, PRICE_FILE, PRICE_REPORT);
+    assert.equal(response.statusCode, 200, fault);
+    assert.deepEqual(
+      response.json(),
+      {
+        success: false,
+        msg: 'Segnalazione non registrata: il servizio non riesce a salvarla adesso, riprova fra qualche minuto',
+      },
+      fault,
+    );
+  }
 });

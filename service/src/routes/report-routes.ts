@@ -38,7 +38,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
     return refuse(NOT_STORED);
   };
   /** Stores a report; the answer leaves only once it is committed. */
-  const store = async (log: FastifyBaseLogger, write: () => Promise<void>) => {
+  const storeReport = async (log: FastifyBaseLogger, write: () => Promise<void>) => {
     try {
       await write();
     } catch (error) {
@@ -77,7 +77,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         tipologia: body.tipologia,
         reportedAt: clock().toISOString(),
       };
-      return store(log, () => sharedState.reports.addPriceReport(report));
+      return storeReport(log, () => sharedState.reports.addPriceReport(report));
     },
   );
 
@@ -104,7 +104,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         address: body.indirizzo_registrazione,
         reportedAt: clock().toISOString(),
       };
-      return store(log, () => sharedState.reports.addStationReport(report));
+      return storeReport(log, () => sharedState.reports.addStationReport(report));
     },
   );
 };
