@@ -24,6 +24,7 @@ import { stationRoutes } from './routes/station-routes.ts';
 import type { Settings } from './settings.ts';
 import { StationCatalog } from './station-catalog.ts';
 import { StationRepository } from './station-repository.ts';
+import type { ReportStore } from './stores/report-store.ts';
 import { openSharedState, type SharedState } from './stores/shared-state.ts';
 
 export interface AppOptions {
@@ -47,10 +48,13 @@ export const serverOptions = {
   logController: new LogController({ disableRequestLogging: true }),
 } satisfies FastifyServerOptions;
 
-// A decision made through another process is in force here within this time and one index rebuild.
-const OVERLAY_CHECK_INTERVAL_MS = 250;
 const CLIENT_HASH_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 const CLIENT_HASH_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+
+/** Which peers may name the client in `X-Forwarded-For`: none unless the settings list them. */
+export function proxyTrust(settings: Settings): FastifyServerOptions['trustProxy'] {
+  return settings.trustedProxies.length > 0 ? settings.trustedProxies : false;
+}
 
 // The phone app's own origins, on Android (either scheme) and iOS.
 const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -59,7 +63,7 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
   const { settings } = options;
   const clock = options.clock ?? (() => new Date());
   const db = typeof options.database === 'string' ? openDatabase(options.database) : options.database;
-  const sharedState = await openSharedState(settings, db).catch((error: unknown) => {
+  const sharedState = await openSharedState(settings, db, app.log).catch((error: unknown) => {
     if (typeof options.database === 'string') {
       db.close();
     }
@@ -75,6 +79,7 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
   if (options.importWhenEmpty && !stations.hasStations()) {
     await importIntoEmptyDatabase(app, stations, settings, clock());
   }
+  const { review } = sharedState;
   const catalog = new StationCatalog(
     stations,
     (stationId, error) =>
@@ -82,18 +87,18 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
         { stationId, err: error },
         'Orari non validi nel database: il distributore conta come a orari ignoti',
       ),
-    {
-      revision: () => sharedState.decisions.revision(),
+    review && {
+      revision: () => review.decisions.revision(),
       load: async () => ({
-        acceptedPrices: await sharedState.acceptedPrices.list(),
-        corrections: await sharedState.positionCorrections.list(),
+        acceptedPrices: await review.acceptedPrices.list(),
+        corrections: await review.positionCorrections.list(),
       }),
     },
   );
-  await catalog.refreshOverlay();
-  await watchSharedState(app, sharedState, catalog, clock);
-  const hashClient = clientHasher(settings.secret ?? secretFor(options.database));
-  const context = { catalog, reports: sharedState.reports, clock };
+  await followDecisions(app, sharedState, catalog);
+  await forgetOldClients(app, sharedState.reports, clock);
+  const hashClient = clientHasher(clientHashSecret(settings, sharedState, options.database));
+  const context = { catalog, sharedState, clock };
 
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(handleError);
@@ -111,15 +116,19 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
     ...context,
     limitPerMinute: settings.reportLimitPerMinute,
     hashClient,
-    confirmation: new PriceConfirmation({
-      reports: sharedState.reports,
-      decisions: sharedState.decisions,
-      catalog,
-      needed: settings.autoConfirm,
-      clock,
-    }),
+    confirmation:
+      review &&
+      new PriceConfirmation({
+        reports: sharedState.reports,
+        decisions: review.decisions,
+        catalog,
+        needed: settings.autoConfirm,
+        clock,
+      }),
   });
-  await app.register(operatorConsole, { state: sharedState, catalog, hashClient, clock });
+  if (review) {
+    await app.register(operatorConsole, { reports: sharedState.reports, review, catalog, hashClient, clock });
+  }
   await app.register(imageRoutes, { prefix: '/Android/Progetti/Talpino/immagini', ...context });
   if (!existsSync(path.join(settings.webRoot, 'index.html'))) {
     app.log.warn(
@@ -131,40 +140,58 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
 }
 
 /**
- * The secret of the clients' hashes, kept beside the database file. A database opened by the caller
+ * The secret of the clients' hashes: the one set, or the one that the instances sharing a database
+ * keep in it, or one kept beside this instance's own database file. A database opened by the caller
  * (tests, tools) gets one of its own for the app's lifetime.
  */
-function secretFor(database: string | Database.Database): string {
-  return typeof database === 'string' && database !== ':memory:'
-    ? secretInFile(`${database}.segreto`)
-    : randomBytes(32).toString('base64url');
+function clientHashSecret(
+  settings: Settings,
+  sharedState: SharedState,
+  database: string | Database.Database,
+): () => string {
+  const { secret } = settings;
+  if (secret !== undefined) {
+    return () => secret;
+  }
+  if (sharedState.clientHashSecret) {
+    return sharedState.clientHashSecret;
+  }
+  const own =
+    typeof database === 'string' && database !== ':memory:'
+      ? secretInFile(`${database}.segreto`)
+      : randomBytes(32).toString('base64url');
+  return () => own;
 }
 
 /**
- * Keeps the catalogue in step with decisions made by other processes, and forgets who sent reports
- * older than the privacy window.
+ * Keeps the catalogue in step with the decisions, whichever process or instance made them; without
+ * the operators' stores there are none, and the console is not served.
  */
-async function watchSharedState(
-  app: FastifyInstance,
-  state: SharedState,
-  catalog: StationCatalog,
-  clock: () => Date,
-): Promise<void> {
-  const forgetClients = () =>
-    state.reports.clearClientHashes(new Date(clock().getTime() - CLIENT_HASH_KEPT_MS).toISOString());
-  const timers = [
-    setInterval(() => {
-      catalog.refreshOverlay().catch((error: unknown) => app.log.error({ err: error }, 'Decisioni non rilette'));
-    }, OVERLAY_CHECK_INTERVAL_MS),
-    setInterval(() => {
-      forgetClients().catch((error: unknown) => app.log.error({ err: error }, 'Hash dei clienti non cancellati'));
-    }, CLIENT_HASH_SWEEP_INTERVAL_MS),
-  ];
-  for (const timer of timers) {
-    timer.unref();
+async function followDecisions(app: FastifyInstance, state: SharedState, catalog: StationCatalog): Promise<void> {
+  if (!state.review) {
+    app.log.warn(
+      'Console degli operatori non disponibile con ORVETTA_DATABASE_URL: le segnalazioni restano in attesa di decisione',
+    );
+    return;
   }
-  await forgetClients();
-  app.addHook('onClose', async () => timers.forEach((timer) => clearInterval(timer)));
+  await catalog.refreshOverlay();
+  const stopFollowing = state.onChange((topic) => {
+    if (topic === 'decisions') {
+      catalog.refreshOverlay().catch((error: unknown) => app.log.error({ err: error }, 'Decisioni non rilette'));
+    }
+  });
+  app.addHook('onClose', async () => stopFollowing());
+}
+
+/** Forgets who sent the reports older than 30 days: at start, then every hour. */
+async function forgetOldClients(app: FastifyInstance, reports: ReportStore, clock: () => Date): Promise<void> {
+  const forget = () =>
+    reports
+      .clearClientHashes(new Date(clock().getTime() - CLIENT_HASH_KEPT_MS).toISOString())
+      .catch((error: unknown) => app.log.error({ err: error }, "Hash dei clienti non cancellati: riprovo fra un'ora"));
+  await forget();
+  const timer = setInterval(() => void forget(), CLIENT_HASH_SWEEP_INTERVAL_MS).unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 async function importIntoEmptyDatabase(

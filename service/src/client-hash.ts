@@ -6,8 +6,9 @@ export type ClientHasher = (address: string) => string;
 
 export const MIN_SECRET_LENGTH = 32;
 
-export function clientHasher(secret: string): ClientHasher {
-  return (address) => createHmac('sha256', secret).update(address).digest('hex');
+/** `secret` is asked at each hash: a shared one may become known only once its database is reached. */
+export function clientHasher(secret: () => string): ClientHasher {
+  return (address) => createHmac('sha256', secret()).update(address).digest('hex');
 }
 
 /**

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { MIN_SECRET_LENGTH } from './client-hash.ts';
@@ -20,6 +21,13 @@ export interface Settings {
   autoConfirm: number;
   /** The key of the clients' hashes; unset: a secret made at the first start and kept beside the database. */
   secret: string | undefined;
+  /** A PostgreSQL database that holds the shared state of all instances; unset, each keeps its own in `dbPath`. */
+  databaseUrl: string | undefined;
+  /**
+   * Addresses (or address/prefix ranges) of the proxies in front of the service, whose `X-Forwarded-For`
+   * names the client; empty, the header is ignored and the client is the connection's peer.
+   */
+  trustedProxies: string[];
 }
 
 type Environment = Record<string, string | undefined>;
@@ -48,6 +56,8 @@ export function readSettings(env: Environment = process.env): Settings {
     workers: readWholeNumber(env, 'ORVETTA_WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 1, 256),
     autoConfirm: readWholeNumber(env, 'ORVETTA_AUTO_CONFIRM', 3, 0, 1000),
     secret: readSecret(env),
+    databaseUrl: readDatabaseUrl(env),
+    trustedProxies: readTrustedProxies(env),
   };
 }
 
@@ -80,6 +90,39 @@ function readSecret(env: Environment): string | undefined {
 function readPath(env: Environment, name: string): string | undefined {
   const value = env[name];
   return value ? resolveUserPath(env, value) : undefined;
+}
+
+function readDatabaseUrl(env: Environment): string | undefined {
+  const value = env['ORVETTA_DATABASE_URL'];
+  if (!value) {
+    return undefined;
+  }
+  // The address may hold a password: an error names the setting, never its value.
+  if (!URL.canParse(value) || !/^postgres(ql)?:$/.test(new URL(value).protocol)) {
+    throw new Error(
+      'ORVETTA_DATABASE_URL non valido: serve un indirizzo postgres://utente:password@host:porta/database',
+    );
+  }
+  return value;
+}
+
+function readTrustedProxies(env: Environment): string[] {
+  const entries = (env['ORVETTA_TRUST_PROXY'] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxPrefix = family === 6 ? 128 : 32;
+    const prefixValid = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (family === 0 || !prefixValid || rest.length > 0) {
+      throw new Error(
+        `ORVETTA_TRUST_PROXY non valido: «${entry}» (servono indirizzi IP o intervalli indirizzo/prefisso, separati da virgole)`,
+      );
+    }
+  }
+  return entries;
 }
 
 function readWholeNumber(env: Environment, name: string, fallback: number, min: number, max: number): number {

@@ -1,12 +1,12 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { hashPassword } from '../src/console/password-hash.ts';
-import type { SharedState } from '../src/stores/shared-state.ts';
+import type { ReviewStores } from '../src/stores/shared-state.ts';
 
 export const OPERATOR = { name: 'mario', password: 'una password lunga' };
 
 /** Creates the operator straight in the store, as the command line does. */
-export async function addOperator(state: SharedState, operator = OPERATOR): Promise<void> {
-  await state.operators.add({
+export async function addOperator(review: ReviewStores, operator = OPERATOR): Promise<void> {
+  await review.operators.add({
     name: operator.name,
     passwordHash: await hashPassword(operator.password),
     createdAt: new Date().toISOString(),

@@ -7,9 +7,7 @@ import orvetta, { serverOptions } from '../src/app.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import type { Settings } from '../src/settings.ts';
 import { StationCatalog } from '../src/station-catalog.ts';
-import { SqliteAcceptedPriceStore } from '../src/stores/sqlite/sqlite-accepted-price-store.ts';
-import { SqliteDecisionStore } from '../src/stores/sqlite/sqlite-decision-store.ts';
-import { SqlitePositionCorrectionStore } from '../src/stores/sqlite/sqlite-position-correction-store.ts';
+import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
 import { addOperator, ConsoleClient, OPERATOR } from './console-client.ts';
 import { buildApp, FIXTURES, MIMIT, post, START, testSettings } from './helper.ts';
 
@@ -22,7 +20,7 @@ const PRIVATE_PAGES = ['/operatore/prezzi', '/operatore/nuovi', '/operatore/posi
 async function consoleApp(t: TestContext, settings: Partial<Settings> = { autoConfirm: 0 }) {
   const built = await buildApp(t, { settings });
   built.setNow(FRIDAY_NOON);
-  await addOperator(built.state);
+  await addOperator(built.review);
   return built;
 }
 
@@ -274,18 +272,18 @@ describe('price reports', () => {
   ];
   for (const { action, shown } of decisions) {
     test(`"${action}" shows ${shown[0]} in the card and both lists at once, dated ${shown[1]}`, async (t) => {
-      const { app, state } = await consoleApp(t);
+      const { app, state, review } = await consoleApp(t);
       await reportPrice(app, '1001', 0.699, '192.0.2.1');
       const client = await signedIn(app);
       const response = await client.post(`/operatore/prezzi/${await firstReportId(client)}/${action}`);
       assert.equal(response.statusCode, 303);
       assert.deepEqual(await shownEverywhere(app, 1001), [shown, shown, shown]);
       assert.equal(await state.reports.countPending(), 0);
-      const [entry] = await state.auditLog.list(1);
+      const [entry] = await review.auditLog.list(1);
       assert.equal(entry?.operator, OPERATOR.name);
       assert.equal(entry?.before, '0,799 € del 18/08/2026 08:00');
       const again = await client.post(
-        `/operatore/prezzi/${await state.reports.priceReportsSince('').then((r) => r[0]?.id)}/accetta`,
+        `/operatore/prezzi/${await state.reports.priceReportsSince('2000-01-01T00:00:00.000Z').then((r) => r[0]?.id)}/accetta`,
       );
       assert.equal(again.headers.location, '/operatore/prezzi?avviso=gia-decisa', 'a report is decided once');
     });
@@ -304,13 +302,13 @@ describe('price reports', () => {
   });
 
   test('a report older than the ministry price, once accepted, does not hide it', async (t) => {
-    const { app, setNow, state } = await consoleApp(t);
+    const { app, setNow, review } = await consoleApp(t);
     // 1002's price is from 20/08 09:00; the report from the 19th is older.
     setNow(new Date('2026-08-19T10:00:00Z'));
     await reportPrice(app, '1002', 0.699, '192.0.2.1');
     const client = await signedIn(app);
     await client.post(`/operatore/prezzi/${await firstReportId(client)}/accetta`);
-    assert.equal((await state.acceptedPrices.list()).length, 1);
+    assert.equal((await review.acceptedPrices.list()).length, 1);
     assert.deepEqual([(await card(app, '1002')).DPPrezzo, (await card(app, '1002')).DPData], [0.799, '20/08/2026']);
   });
 
@@ -410,11 +408,13 @@ describe('price reports', () => {
 
   test('a decision made through another process is read with the next refresh of the catalogue', async (t) => {
     const { app, db, repository } = await consoleApp(t);
+    // Another process's own connection and stores, on the same file.
+    const { review: elsewhere } = new SqliteSharedState(db);
     const catalog = new StationCatalog(repository, (id) => assert.fail(`invalid hours at ${id}`), {
-      revision: () => new SqliteDecisionStore(db).revision(),
+      revision: () => elsewhere.decisions.revision(),
       load: async () => ({
-        acceptedPrices: await new SqliteAcceptedPriceStore(db).list(),
-        corrections: await new SqlitePositionCorrectionStore(db).list(),
+        acceptedPrices: await elsewhere.acceptedPrices.list(),
+        corrections: await elsewhere.positionCorrections.list(),
       }),
     });
     await catalog.refreshOverlay();
@@ -429,7 +429,7 @@ describe('price reports', () => {
 
 describe('new-station reports', () => {
   test('are shown beside the served stations of their town, whatever its case and accents', async (t) => {
-    const { app, state } = await consoleApp(t);
+    const { app, state, review } = await consoleApp(t);
     await post(app, 'gestione_segnalazione.cfm', {
       marchio_registrazione: 'Esso',
       comune_registrazione: ' Bològna ',
@@ -449,7 +449,7 @@ describe('new-station reports', () => {
     const decided = await client.post(`/operatore/nuovi/${report?.id}`, { esito: 'presente' });
     assert.equal(decided.headers.location, '/operatore/nuovi?avviso=decisa');
     assert.equal(await state.reports.countPending(), 0);
-    const [entry] = await state.auditLog.list(1);
+    const [entry] = await review.auditLog.list(1);
     assert.deepEqual([entry?.operator, entry?.before, entry?.after], [OPERATOR.name, 'da decidere', 'Già presente']);
   });
 });
@@ -473,7 +473,7 @@ describe('positions', () => {
   });
 
   test('coordinates that are not a place in Italy are refused and change nothing', async (t) => {
-    const { app, state } = await consoleApp(t);
+    const { app, review } = await consoleApp(t);
     const client = await signedIn(app);
     await client.get('/operatore/posizioni');
     for (const [lat, lon] of [
@@ -489,17 +489,17 @@ describe('positions', () => {
       });
       assert.equal(response.headers.location, '/operatore/posizioni?avviso=non-valida', `${lat} ${lon}`);
     }
-    assert.deepEqual(await state.positionCorrections.list(), []);
+    assert.deepEqual(await review.positionCorrections.list(), []);
     assert.equal((await card(app, '1003')).LatLongOK, '44.43,11.3');
   });
 
   test('"Verificata" keeps the ministry position and lists it as checked', async (t) => {
-    const { app, state } = await consoleApp(t);
+    const { app, review } = await consoleApp(t);
     const client = await signedIn(app);
     await client.get('/operatore/posizioni');
     await client.post('/operatore/posizioni/1003', { azione: 'verificata' });
     assert.equal((await card(app, '1003')).LatLongOK, '44.43,11.3');
-    assert.equal((await state.positionCorrections.list())[0]?.position, null);
+    assert.equal((await review.positionCorrections.list())[0]?.position, null);
     assert.ok((await client.get('/operatore/posizioni')).body.includes('<td>Verificata</td>'));
   });
 });

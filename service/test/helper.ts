@@ -2,13 +2,14 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import orvetta, { serverOptions } from '../src/app.ts';
+import orvetta, { proxyTrust, serverOptions } from '../src/app.ts';
 import { openDatabase } from '../src/database.ts';
 import { importOpeningHours } from '../src/import/import-opening-hours.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import { StationRepository } from '../src/station-repository.ts';
+import type { ServiceLog } from '../src/service-log.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
-import type { SharedState } from '../src/stores/shared-state.ts';
+import type { ReviewStores, SharedState } from '../src/stores/shared-state.ts';
 import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
 
 export const FIXTURES = path.join(import.meta.dirname, 'fixtures');
@@ -40,6 +41,7 @@ export interface TestApp {
   repository: StationRepository;
   /** The shared state the app works on, for a test to set up or look at. */
   state: SharedState;
+  review: ReviewStores;
   /** Moves the app's clock. */
   setNow(now: Date): void;
 }
@@ -58,13 +60,15 @@ export async function buildApp(
       await importOpeningHours(repository, HOURS_OSM, now);
     }
   }
-  const app = Fastify(serverOptions);
-  await app.register(orvetta, { database: db, settings: testSettings(options.settings), clock: () => now });
+  const settings = testSettings(options.settings);
+  const app = Fastify({ ...serverOptions, trustProxy: proxyTrust(settings) });
+  await app.register(orvetta, { database: db, settings, clock: () => now });
   t.after(async () => {
     await app.close();
     db.close();
   });
-  return { app, db, repository, state: new SqliteSharedState(db), setNow: (date) => (now = date) };
+  const state = new SqliteSharedState(db);
+  return { app, db, repository, state, review: state.review, setNow: (date) => (now = date) };
 }
 
 /** Sends a body the way the app does. */
@@ -80,4 +84,12 @@ export function post(app: FastifyInstance, file: string, body: unknown, remoteAd
 
 export function count(db: Database.Database, table: 'price_reports' | 'station_reports' | 'stations'): number {
   return db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+}
+
+/** A log that keeps what is written to it. */
+export function recordingLog(): { log: ServiceLog; lines: string[] } {
+  const lines: string[] = [];
+  const write = (level: string) => (first: unknown, second?: unknown) =>
+    lines.push(`${level} ${typeof first === 'string' ? first : String(second)}`);
+  return { log: { info: write('info'), warn: write('warn'), error: write('error') } as ServiceLog, lines };
 }

@@ -1,21 +1,155 @@
 import assert from 'node:assert/strict';
-import { describe, test, type TestContext } from 'node:test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test, type TestContext } from 'node:test';
+import pg from 'pg';
 import { openDatabase } from '../src/database.ts';
+import { listMigrations } from '../src/migration-files.ts';
+import { SharedStateUnavailableError } from '../src/stores/postgres/postgres-connection.ts';
+import { PostgresSharedState } from '../src/stores/postgres/postgres-shared-state.ts';
 import type { AuditEntry } from '../src/stores/audit-log-store.ts';
-import type { SharedState } from '../src/stores/shared-state.ts';
+import type { ReviewStores, SharedState } from '../src/stores/shared-state.ts';
 import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
+import { recordingLog } from './helper.ts';
+import { type PostgresCluster, startPostgresCluster } from './postgres-cluster.ts';
 
-/** Each kind of shared state the service can run on; every case below runs against each. */
-const FACTORIES: { name: string; open(t: TestContext): Promise<SharedState> }[] = [
-  {
-    name: 'SQLite',
-    async open(t) {
-      const db = openDatabase(':memory:');
-      t.after(() => db.close());
-      return new SqliteSharedState(db);
-    },
+const MINUTE = 60_000;
+const T0 = Date.UTC(2026, 7, 19, 11, 30);
+const PRICE_REPORT = {
+  stationId: 1001,
+  price: 0.74,
+  tipologia: 'metano',
+  reportedAt: new Date(T0).toISOString(),
+  clientHash: 'c1',
+};
+const STATION_REPORT = {
+  brand: 'Esso',
+  town: 'Imola',
+  address: 'Via Emilia 1',
+  reportedAt: new Date(T0).toISOString(),
+  clientHash: null,
+};
+
+let cluster: PostgresCluster;
+before(async () => {
+  cluster = await startPostgresCluster();
+});
+after(() => cluster.remove());
+
+/** Two views of one shared state, as two instances (or two worker processes) hold them. */
+const backends = {
+  async SQLite(t: TestContext): Promise<[SharedState, SharedState]> {
+    const folder = await mkdtemp(path.join(tmpdir(), 'orvetta-stores-'));
+    const file = path.join(folder, 'orvetta.sqlite');
+    const [first, second] = [openDatabase(file), openDatabase(file)];
+    const states: [SharedState, SharedState] = [new SqliteSharedState(first), new SqliteSharedState(second)];
+    t.after(async () => {
+      await Promise.all(states.map((state) => state.close()));
+      first.close();
+      second.close();
+      await rm(folder, { recursive: true, force: true });
+    });
+    return states;
   },
-];
+  async PostgreSQL(t: TestContext): Promise<[SharedState, SharedState]> {
+    const url = await cluster.createDatabase();
+    const states: [SharedState, SharedState] = [
+      await PostgresSharedState.open(url, recordingLog().log),
+      await PostgresSharedState.open(url, recordingLog().log),
+    ];
+    t.after(() => Promise.all(states.map((state) => state.close())));
+    return states;
+  },
+};
+
+const cases: Record<string, (states: [SharedState, SharedState]) => Promise<void>> = {
+  async 'reports written through one are pending in the other'([one, other]) {
+    assert.equal(await other.reports.countPending(), 0);
+    await one.reports.addPriceReport(PRICE_REPORT);
+    await one.reports.addStationReport(STATION_REPORT);
+    await other.reports.addPriceReport({ ...PRICE_REPORT, price: 0.751 });
+    assert.equal(await other.reports.countPending(), 3);
+    assert.equal(await one.reports.countPending(), 3);
+  },
+
+  async 'a client is counted in one window across both, which then starts anew'([one, other]) {
+    assert.deepEqual(await one.reportLimits.count('198.51.100.7', MINUTE, T0), { current: 1, ttl: MINUTE });
+    assert.deepEqual(await other.reportLimits.count('198.51.100.7', MINUTE, T0 + 1000), {
+      current: 2,
+      ttl: MINUTE - 1000,
+    });
+    assert.deepEqual(await other.reportLimits.count('198.51.100.8', MINUTE, T0 + 2000), { current: 1, ttl: MINUTE });
+    assert.deepEqual(await one.reportLimits.count('198.51.100.7', MINUTE, T0 + MINUTE - 1), { current: 3, ttl: 1 });
+    assert.deepEqual(await one.reportLimits.count('198.51.100.7', MINUTE, T0 + MINUTE), { current: 1, ttl: MINUTE });
+    assert.deepEqual(await other.reportLimits.count('198.51.100.8', MINUTE, T0 + MINUTE + 1999), {
+      current: 2,
+      ttl: 1,
+    });
+  },
+
+  async 'counts made at the same time through both add up, none lost or doubled'([one, other]) {
+    const counts = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => (i % 2 ? one : other).reportLimits.count('198.51.100.7', MINUTE, T0)),
+    );
+    assert.deepEqual(
+      counts.map(({ current }) => current).sort((a, b) => a - b),
+      Array.from({ length: 40 }, (_, i) => i + 1),
+    );
+  },
+
+  async 'a report written through one is told to the listeners of the other within 2 s'([one, other]) {
+    const told: string[] = [];
+    const heard = new Promise<void>((resolve) =>
+      other.onChange((topic) => {
+        told.push(topic);
+        resolve();
+      }),
+    );
+    const started = performance.now();
+    await one.reports.addPriceReport(PRICE_REPORT);
+    await Promise.race([heard, new Promise((resolve) => setTimeout(resolve, 2000))]);
+    // SQLite sees that another connection wrote, not what: it tells every topic.
+    assert.ok(told.includes('reports'), told.join());
+    assert.ok(performance.now() - started < 2000);
+  },
+
+  async 'reports: undecided ones newest first; recent ones by station; client hashes cleared by age'([state]) {
+    await addPriceReports(state, [
+      [1001, 0.7, '2026-08-20T10:00:00.000Z', 'a'],
+      [1002, 0.71, '2026-08-21T10:00:00.000Z', 'b'],
+      [1001, 0.72, '2026-08-21T09:00:00.000Z', 'c'],
+    ]);
+    await state.reports.addStationReport({
+      brand: 'Esso',
+      town: 'Imola',
+      address: 'Via 1',
+      reportedAt: AT,
+      clientHash: 'd',
+    });
+    assert.deepEqual(
+      (await state.reports.pendingPriceReports()).map((r) => r.price),
+      [0.71, 0.72, 0.7],
+    );
+    assert.deepEqual(
+      (await state.reports.priceReportsSince('2026-08-21T00:00:00.000Z', 1001)).map((r) => r.price),
+      [0.72],
+    );
+    assert.equal((await state.reports.priceReportsSince('2026-08-21T00:00:00.000Z')).length, 2);
+    assert.equal(await state.reports.countPending(), 4);
+    assert.equal(await state.reports.clearClientHashes('2026-08-21T09:30:00.000Z'), 2);
+    assert.deepEqual(
+      (await state.reports.pendingPriceReports()).map((r) => r.clientHash),
+      ['b', null, null],
+    );
+    assert.equal((await state.reports.pendingStationReports())[0]?.clientHash, 'd');
+  },
+
+  async 'each is reachable'([one, other]) {
+    assert.equal(one.reachable(), true);
+    assert.equal(other.reachable(), true);
+  },
+};
 
 const AT = '2026-08-21T10:00:00.000Z';
 
@@ -29,10 +163,10 @@ async function addPriceReports(state: SharedState, reports: [number, number, str
   }
 }
 
-const CASES: { name: string; run(state: SharedState): Promise<void> }[] = [
+const REVIEW_CASES: { name: string; run(state: SharedState, review: ReviewStores): Promise<void> }[] = [
   {
     name: 'operators: a name is taken once; removing one ends their sessions and no one else’s',
-    async run({ operators, sessions }) {
+    async run(_state, { operators, sessions }) {
       const operator = { name: 'mario', passwordHash: 'scrypt$h', createdAt: AT };
       assert.equal(await operators.add(operator), true);
       assert.equal(await operators.add({ ...operator, passwordHash: 'altro' }), false);
@@ -53,7 +187,7 @@ const CASES: { name: string; run(state: SharedState): Promise<void> }[] = [
   },
   {
     name: 'sessions: found until they expire, and gone once ended',
-    async run({ sessions }) {
+    async run(_state, { sessions }) {
       await sessions.create({ idHash: 'x', operator: 'mario', expiresAt: 1000 }, 0);
       assert.equal((await sessions.find('x', 999))?.operator, 'mario');
       assert.equal(await sessions.find('x', 1000), undefined);
@@ -67,7 +201,7 @@ const CASES: { name: string; run(state: SharedState): Promise<void> }[] = [
   },
   {
     name: 'sign-in failures: counted by name and by client apart, old ones forgotten',
-    async run({ signInFailures }) {
+    async run(_state, { signInFailures }) {
       await signInFailures.record({ name: 'mario', clientHash: 'c1', failedAt: 100 }, 0);
       await signInFailures.record({ name: 'anna', clientHash: 'c1', failedAt: 200 }, 0);
       await signInFailures.record({ name: 'mario', clientHash: 'c2', failedAt: 300 }, 0);
@@ -81,61 +215,28 @@ const CASES: { name: string; run(state: SharedState): Promise<void> }[] = [
     },
   },
   {
-    name: 'reports: undecided ones newest first; recent ones by station; client hashes cleared by age',
-    async run(state) {
-      await addPriceReports(state, [
-        [1001, 0.7, '2026-08-20T10:00:00.000Z', 'a'],
-        [1002, 0.71, '2026-08-21T10:00:00.000Z', 'b'],
-        [1001, 0.72, '2026-08-21T09:00:00.000Z', 'c'],
-      ]);
-      await state.reports.addStationReport({
-        brand: 'Esso',
-        town: 'Imola',
-        address: 'Via 1',
-        reportedAt: AT,
-        clientHash: 'd',
-      });
-      assert.deepEqual(
-        (await state.reports.pendingPriceReports()).map((r) => r.price),
-        [0.71, 0.72, 0.7],
-      );
-      assert.deepEqual(
-        (await state.reports.priceReportsSince('2026-08-21T00:00:00.000Z', 1001)).map((r) => r.price),
-        [0.72],
-      );
-      assert.equal((await state.reports.priceReportsSince('2026-08-21T00:00:00.000Z')).length, 2);
-      assert.equal(await state.reports.countPending(), 4);
-      assert.equal(await state.reports.clearClientHashes('2026-08-21T09:30:00.000Z'), 2);
-      assert.deepEqual(
-        (await state.reports.pendingPriceReports()).map((r) => r.clientHash),
-        ['b', null, null],
-      );
-      assert.equal((await state.reports.pendingStationReports())[0]?.clientHash, 'd');
-    },
-  },
-  {
     name: 'decisions: a report is decided once; an accepted price keeps the one it replaced',
-    async run(state) {
+    async run(state, review) {
       await addPriceReports(state, [
         [1001, 0.7, AT, 'a'],
         [1001, 0.71, AT, 'b'],
       ]);
       const [second, first] = await state.reports.pendingPriceReports();
-      const revision = await state.decisions.revision();
+      const revision = await review.decisions.revision();
       const accept = (id: number, price: number) =>
-        state.decisions.decidePriceReport({
+        review.decisions.decidePriceReport({
           reportId: id,
           decision: 'accettata',
           accepted: { stationId: 1001, price, pricedAt: AT, origin: 'operatore' },
           audit: audit('Prezzo accettato'),
         });
       assert.equal(await accept(first?.id ?? 0, 0.7), true);
-      assert.notEqual(await state.decisions.revision(), revision);
-      const afterFirst = await state.decisions.revision();
+      assert.notEqual(await review.decisions.revision(), revision);
+      const afterFirst = await review.decisions.revision();
       assert.equal(await accept(first?.id ?? 0, 0.7), false);
-      assert.equal(await state.decisions.revision(), afterFirst, 'a refused decision changes nothing');
+      assert.equal(await review.decisions.revision(), afterFirst, 'a refused decision changes nothing');
       assert.equal(await accept(second?.id ?? 0, 0.71), true);
-      assert.deepEqual(await state.acceptedPrices.list(), [
+      assert.deepEqual(await review.acceptedPrices.list(), [
         {
           stationId: 1001,
           price: 0.71,
@@ -145,63 +246,63 @@ const CASES: { name: string; run(state: SharedState): Promise<void> }[] = [
         },
       ]);
       assert.equal(await state.reports.countPending(), 0);
-      assert.equal((await state.auditLog.list(10)).length, 2);
+      assert.equal((await review.auditLog.list(10)).length, 2);
     },
   },
   {
     name: 'decisions: a confirmation is called off whole when one of its reports was decided meanwhile',
-    async run(state) {
+    async run(state, review) {
       await addPriceReports(state, [
         [1001, 0.7, AT, 'a'],
         [1001, 0.701, AT, 'b'],
         [1001, 0.702, AT, 'c'],
       ]);
       const ids = (await state.reports.pendingPriceReports()).map((r) => r.id);
-      await state.decisions.decidePriceReport({
+      await review.decisions.decidePriceReport({
         reportId: ids[2] ?? 0,
         decision: 'rifiutata',
         audit: audit('Rifiutato'),
       });
       const confirm = () =>
-        state.decisions.confirmPrice({
+        review.decisions.confirmPrice({
           reportIds: ids,
           accepted: { stationId: 1001, price: 0.701, pricedAt: AT, origin: 'utenti' },
           audit: audit('Confermato'),
         });
       assert.equal(await confirm(), false);
       assert.equal(await state.reports.countPending(), 2);
-      assert.deepEqual(await state.acceptedPrices.list(), []);
+      assert.deepEqual(await review.acceptedPrices.list(), []);
       assert.deepEqual(
-        (await state.auditLog.list(10)).map((e) => e.action),
+        (await review.auditLog.list(10)).map((e) => e.action),
         ['Rifiutato'],
       );
     },
   },
   {
     name: 'decisions: undoing a confirmation restores the accepted price before it, or the ministry’s',
-    async run(state) {
+    async run(state, review) {
       await addPriceReports(state, [
         [1001, 0.7, AT, 'a'],
         [1001, 0.69, AT, 'b'],
       ]);
       const [second, first] = await state.reports.pendingPriceReports();
-      await state.decisions.decidePriceReport({
+      await review.decisions.decidePriceReport({
         reportId: first?.id ?? 0,
         decision: 'accettata',
         accepted: { stationId: 1001, price: 0.7, pricedAt: AT, origin: 'operatore' },
         audit: audit('Accettato'),
       });
       const confirmed = { price: 0.69, pricedAt: '2026-08-21T11:00:00.000Z', origin: 'utenti' as const };
-      await state.decisions.confirmPrice({
+      await review.decisions.confirmPrice({
         reportIds: [second?.id ?? 0],
         accepted: { stationId: 1001, ...confirmed },
         audit: audit('Confermato'),
       });
       const undo = (price: typeof confirmed) =>
-        state.decisions.undoConfirmation({ stationId: 1001, confirmed: price, audit: audit('Annullato') });
+        review.decisions.undoConfirmation({ stationId: 1001, confirmed: price, audit: audit('Annullato') });
       assert.equal(await undo({ ...confirmed, price: 0.68 }), false, 'not the confirmation in force');
       assert.equal(await undo(confirmed), true);
-      assert.deepEqual(await state.acceptedPrices.list(), [
+      assert.deepEqual(await review.acceptedPrices.list(), [
         { stationId: 1001, price: 0.7, pricedAt: AT, origin: 'operatore', previous: null },
       ]);
       assert.equal(await undo(confirmed), false, 'undone once');
@@ -209,40 +310,40 @@ const CASES: { name: string; run(state: SharedState): Promise<void> }[] = [
       await addPriceReports(state, [[1002, 0.8, AT, 'c']]);
       const [third] = await state.reports.pendingPriceReports();
       const onMinistry = { price: 0.8, pricedAt: AT, origin: 'utenti' as const };
-      await state.decisions.confirmPrice({
+      await review.decisions.confirmPrice({
         reportIds: [third?.id ?? 0],
         accepted: { stationId: 1002, ...onMinistry },
         audit: audit('Confermato'),
       });
       assert.equal(
-        await state.decisions.undoConfirmation({ stationId: 1002, confirmed: onMinistry, audit: audit('Annullato') }),
+        await review.decisions.undoConfirmation({ stationId: 1002, confirmed: onMinistry, audit: audit('Annullato') }),
         true,
       );
       assert.deepEqual(
-        (await state.acceptedPrices.list()).map((a) => a.stationId),
+        (await review.acceptedPrices.list()).map((a) => a.stationId),
         [1001],
       );
     },
   },
   {
     name: 'decisions: a station position is corrected or verified, the latest decision standing',
-    async run(state) {
+    async run(state, review) {
       const decide = (position: { lat: number; lon: number } | null, decidedAt: string) =>
-        state.decisions.decidePosition({
+        review.decisions.decidePosition({
           correction: { stationId: 61149, position, decidedBy: 'mario', decidedAt },
           audit: audit('Posizione', decidedAt),
         });
       await decide({ lat: 45.55, lon: 8.88 }, AT);
-      assert.deepEqual(await state.positionCorrections.list(), [
+      assert.deepEqual(await review.positionCorrections.list(), [
         { stationId: 61149, position: { lat: 45.55, lon: 8.88 }, decidedBy: 'mario', decidedAt: AT },
       ]);
       await decide(null, '2026-08-22T10:00:00.000Z');
       assert.deepEqual(
-        (await state.positionCorrections.list()).map((c) => c.position),
+        (await review.positionCorrections.list()).map((c) => c.position),
         [null],
       );
       assert.deepEqual(
-        (await state.auditLog.list(1)).map((e) => e.at),
+        (await review.auditLog.list(1)).map((e) => e.at),
         ['2026-08-22T10:00:00.000Z'],
         'the log lists the newest first',
       );
@@ -250,10 +351,93 @@ const CASES: { name: string; run(state: SharedState): Promise<void> }[] = [
   },
 ];
 
-for (const factory of FACTORIES) {
-  describe(`shared state in ${factory.name}`, () => {
-    for (const { name, run } of CASES) {
-      test(name, async (t) => run(await factory.open(t)));
+for (const [backend, open] of Object.entries(backends)) {
+  describe(`shared state in ${backend}`, () => {
+    for (const [name, check] of Object.entries(cases)) {
+      test(name, async (t) => check(await open(t)));
+    }
+    for (const { name, run } of REVIEW_CASES) {
+      test(name, async (t) => {
+        const [state] = await open(t);
+        if (!state.review) {
+          t.skip(`the operators' stores are not kept in ${backend} yet`);
+          return;
+        }
+        await run(state, state.review);
+      });
     }
   });
 }
+
+describe('shared state in PostgreSQL, when the database comes and goes', { timeout: 30_000 }, () => {
+  test('instances starting together apply each migration once', async (t) => {
+    const url = await cluster.createDatabase();
+    const states = await Promise.all(
+      Array.from({ length: 4 }, () => PostgresSharedState.open(url, recordingLog().log)),
+    );
+    t.after(() => Promise.all(states.map((state) => state.close())));
+
+    assert.ok(states.every((state) => state.reachable()));
+    const db = new pg.Client(url);
+    await db.connect();
+    t.after(() => db.end());
+    const { rows } = await db.query(
+      'SELECT version, count(*)::int AS times FROM schema_migrations GROUP BY version ORDER BY version',
+    );
+    const files = listMigrations(path.join(import.meta.dirname, '..', 'migrations', 'postgres'));
+    assert.deepEqual(
+      rows,
+      files.map(({ version }) => ({ version, times: 1 })),
+    );
+  });
+
+  test('an instance started while it is down serves once it is up', async (t) => {
+    const url = await cluster.createDatabase();
+    await cluster.stop();
+    t.after(() => cluster.start().catch(() => undefined));
+    const { log, lines } = recordingLog();
+    const state = await PostgresSharedState.open(url, log);
+    t.after(() => state.close());
+
+    assert.equal(state.reachable(), false);
+    await assert.rejects(state.reports.addPriceReport(PRICE_REPORT), SharedStateUnavailableError);
+    await cluster.start();
+    const told = new Promise((resolve) => state.onChange(resolve));
+    await told;
+    assert.equal(state.reachable(), true);
+    await state.reports.addPriceReport(PRICE_REPORT);
+    assert.equal(await state.reports.countPending(), 1);
+    assert.deepEqual(
+      lines.map((line) => line.split(':')[0]),
+      ['warn PostgreSQL non raggiungibile', 'info PostgreSQL di nuovo raggiungibile'],
+    );
+  });
+
+  test('a stop refuses writes at once, logged once; after the restart listeners re-read and writes go on', async (t) => {
+    const url = await cluster.createDatabase();
+    const { log, lines } = recordingLog();
+    const state = await PostgresSharedState.open(url, log);
+    t.after(() => state.close());
+    await state.reports.addPriceReport(PRICE_REPORT);
+
+    await cluster.stop();
+    t.after(() => cluster.start().catch(() => undefined));
+    while (state.reachable()) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    for (let i = 0; i < 3; i++) {
+      await assert.rejects(state.reports.addStationReport(STATION_REPORT), SharedStateUnavailableError);
+      await assert.rejects(state.reportLimits.count('198.51.100.7', MINUTE, T0), SharedStateUnavailableError);
+    }
+    const reReading = new Promise((resolve) => state.onChange(resolve));
+    await cluster.start();
+    await reReading;
+    assert.equal(state.reachable(), true);
+    await state.reports.addStationReport(STATION_REPORT);
+    assert.equal(await state.reports.countPending(), 2);
+    assert.deepEqual(
+      lines.map((line) => line.split(':')[0]),
+      ['warn PostgreSQL non raggiungibile', 'info PostgreSQL di nuovo raggiungibile'],
+    );
+  });
+});

@@ -1,6 +1,7 @@
 // npm run operator -w service -- add <name> | remove <name> | list
 import { MIN_PASSWORD_LENGTH, hashPassword } from '../console/password-hash.ts';
 import { openDatabase } from '../database.ts';
+import type { ServiceLog } from '../service-log.ts';
 import { readSettings } from '../settings.ts';
 import { openSharedState } from '../stores/shared-state.ts';
 import type { OperatorStore } from '../stores/operator-store.ts';
@@ -68,13 +69,21 @@ async function run(operators: OperatorStore, [command, name, ...rest]: string[])
   }
 }
 
+// What the shared state has to say (a database out of reach) goes where the errors go.
+const writeToStderr = (first: unknown, second?: unknown) =>
+  console.error(typeof first === 'string' ? first : String(second ?? ''));
+const stderrLog = { info: writeToStderr, warn: writeToStderr, error: writeToStderr } as ServiceLog;
+
 let db: ReturnType<typeof openDatabase> | undefined;
 try {
   const settings = readSettings();
   db = openDatabase(settings.dbPath);
-  const state = await openSharedState(settings, db);
+  const state = await openSharedState(settings, db, stderrLog);
   try {
-    console.log(await run(state.operators, process.argv.slice(2)));
+    if (!state.review) {
+      throw new Error('con ORVETTA_DATABASE_URL gli operatori non sono ancora gestiti: la console non è disponibile');
+    }
+    console.log(await run(state.review.operators, process.argv.slice(2)));
   } finally {
     await state.close();
   }

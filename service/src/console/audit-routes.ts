@@ -5,9 +5,9 @@ import { sendPage } from './console-page.ts';
 
 const SHOWN_ENTRIES = 500;
 
-export const auditRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { state }) => {
+export const auditRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { review }) => {
   app.get('/operatore/registro', async (request, reply) => {
-    const entries = await state.auditLog.list(SHOWN_ENTRIES);
+    const entries = await review.auditLog.list(SHOWN_ENTRIES);
     return sendPage(request, reply, 'audit-log', {
       title: 'Registro delle decisioni',
       section: 'registro',

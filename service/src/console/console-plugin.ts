@@ -9,7 +9,8 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ClientHasher } from '../client-hash.ts';
 import type { StationCatalog } from '../station-catalog.ts';
-import type { SharedState } from '../stores/shared-state.ts';
+import type { ReportStore } from '../stores/report-store.ts';
+import type { ReviewStores } from '../stores/shared-state.ts';
 import { auditRoutes } from './audit-routes.ts';
 import { OperatorSessions } from './operator-sessions.ts';
 import { positionRoutes } from './position-routes.ts';
@@ -25,7 +26,8 @@ declare module 'fastify' {
 }
 
 export interface ConsoleOptions {
-  state: SharedState;
+  reports: ReportStore;
+  review: ReviewStores;
   catalog: StationCatalog;
   hashClient: ClientHasher;
   clock: () => Date;
@@ -42,9 +44,9 @@ const stylesheet = readFileSync(path.join(import.meta.dirname, 'console.css'));
  */
 export async function operatorConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const sessions = new OperatorSessions({
-    operators: options.state.operators,
-    sessions: options.state.sessions,
-    signInFailures: options.state.signInFailures,
+    operators: options.review.operators,
+    sessions: options.review.sessions,
+    signInFailures: options.review.signInFailures,
     hashClient: options.hashClient,
     clock: options.clock,
   });

@@ -62,9 +62,9 @@ function positionDoubts(index: StationIndex, now: Date): PositionDoubt[] {
   return doubts;
 }
 
-export const positionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { state, catalog, clock }) => {
+export const positionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { review, catalog, clock }) => {
   app.get(PAGE, { schema: { querystring: NoticeQuery } }, async (request, reply) => {
-    const corrections = await state.positionCorrections.list();
+    const corrections = await review.positionCorrections.list();
     const decided = new Set(corrections.map((correction) => correction.stationId));
     const index = catalog.current();
     return sendPage(request, reply, 'positions', {
@@ -119,7 +119,7 @@ export const positionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (
       }
       const served = catalog.current().get(stationId) ?? imported;
       const at = clock().toISOString();
-      await state.decisions.decidePosition({
+      await review.decisions.decidePosition({
         correction: { stationId, position, decidedBy: request.operator, decidedAt: at },
         audit: {
           at,

@@ -19,11 +19,14 @@ const NOTICES: Record<string, string> = {
   'gia-annullata': 'Questa conferma non è più in vigore.',
 };
 
-export const priceReportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { state, catalog, clock }) => {
+export const priceReportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (
+  app,
+  { reports, review, catalog, clock },
+) => {
   app.get(PAGE, { schema: { querystring: NoticeQuery } }, async (request, reply) => {
-    const groups = await pendingPriceReportsByStation(state.reports, catalog, clock());
+    const groups = await pendingPriceReportsByStation(reports, catalog, clock());
     const index = catalog.current();
-    const confirmations = (await state.acceptedPrices.list())
+    const confirmations = (await review.acceptedPrices.list())
       .filter((accepted) => accepted.origin === 'utenti')
       .map((accepted) => {
         const station = index.get(accepted.stationId);
@@ -59,7 +62,7 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = asyn
   });
 
   app.get(`${PAGE}.csv`, async (_request, reply) => {
-    const groups = await pendingPriceReportsByStation(state.reports, catalog, clock());
+    const groups = await pendingPriceReportsByStation(reports, catalog, clock());
     const rows = groups.flatMap((group) =>
       group.reports.map(({ report, agreeing }) => [
         String(group.stationId),
@@ -93,13 +96,13 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = asyn
       `${PAGE}/:id/${action}`,
       { schema: { params: IdParams, body: CsrfOnlyBody }, preValidation: app.csrfProtection },
       async (request, reply) => {
-        const report = await state.reports.priceReport(request.params.id);
+        const report = await reports.priceReport(request.params.id);
         if (!report) {
           return reply.callNotFound();
         }
         const station = catalog.current().get(report.stationId);
         const accepted: PriceFromReport = { price: report.price, pricedAt: report.reportedAt, origin: 'operatore' };
-        const decided = await state.decisions.decidePriceReport({
+        const decided = await review.decisions.decidePriceReport({
           reportId: report.id,
           decision,
           ...(decision === 'accettata' ? { accepted: { stationId: report.stationId, ...accepted } } : {}),
@@ -126,14 +129,14 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = asyn
     { schema: { params: IdParams, body: CsrfOnlyBody }, preValidation: app.csrfProtection },
     async (request, reply) => {
       const stationId = request.params.id;
-      const confirmed = (await state.acceptedPrices.list()).find(
+      const confirmed = (await review.acceptedPrices.list()).find(
         (accepted) => accepted.stationId === stationId && accepted.origin === 'utenti',
       );
       if (!confirmed) {
         return backTo(reply, PAGE, 'gia-annullata');
       }
       const station = catalog.current().get(stationId);
-      const undone = await state.decisions.undoConfirmation({
+      const undone = await review.decisions.undoConfirmation({
         stationId,
         confirmed,
         audit: {

@@ -37,11 +37,11 @@ function stationsByTown(index: StationIndex) {
 
 export const stationReportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (
   app,
-  { state, catalog, clock },
+  { reports, review, catalog, clock },
 ) => {
   app.get(PAGE, { schema: { querystring: NoticeQuery } }, async (request, reply) => {
     const byTown = stationsByTown(catalog.current());
-    const reports = await state.reports.pendingStationReports();
+    const pending = await reports.pendingStationReports();
     return sendPage(request, reply, 'station-reports', {
       title: 'Segnalazioni di nuovi distributori',
       section: 'nuovi',
@@ -50,7 +50,7 @@ export const stationReportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = as
         value,
         label: value === 'rifiutata' ? 'Rifiuta' : label,
       })),
-      reports: reports.map((report) => ({
+      reports: pending.map((report) => ({
         id: report.id,
         brand: report.brand,
         // Shown trimmed; kept and exported exactly as typed.
@@ -70,8 +70,8 @@ export const stationReportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = as
 
   app.get(`${PAGE}.csv`, async (_request, reply) => {
     const byTown = stationsByTown(catalog.current());
-    const reports = await state.reports.pendingStationReports();
-    const rows = reports.map((report) => [
+    const pending = await reports.pendingStationReports();
+    const rows = pending.map((report) => [
       report.brand,
       report.town,
       report.address,
@@ -86,11 +86,11 @@ export const stationReportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = as
     `${PAGE}/:id`,
     { schema: { params: IdParams, body: DecisionBody }, preValidation: app.csrfProtection },
     async (request, reply) => {
-      const report = await state.reports.stationReport(request.params.id);
+      const report = await reports.stationReport(request.params.id);
       if (!report) {
         return reply.callNotFound();
       }
-      const decided = await state.decisions.decideStationReport({
+      const decided = await review.decisions.decideStationReport({
         reportId: report.id,
         decision: request.body.esito,
         audit: {

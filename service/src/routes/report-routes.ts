@@ -1,20 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyError } from 'fastify';
+import type { FastifyBaseLogger, FastifyError } from 'fastify';
 import type { ClientHasher } from '../client-hash.ts';
 import { handleError } from '../errors.ts';
 import type { PriceConfirmation } from '../price-confirmation.ts';
+import { REPORT_COUNT_FAILED } from '../report-limit.ts';
+import { SharedStateUnavailableError } from '../stores/postgres/postgres-connection.ts';
 import { PriceReportBody, ReportReply, StationReportBody } from '../schemas.ts';
 import type { RouteContext } from './route-context.ts';
 
 export interface ReportRoutesOptions extends RouteContext {
   limitPerMinute: number;
   hashClient: ClientHasher;
-  confirmation: PriceConfirmation;
+  /** Undefined where decisions are not kept: every report then waits. */
+  confirmation: PriceConfirmation | undefined;
 }
 
 const MIN_PRICE = 0.3;
 const MAX_PRICE = 3;
 const TOO_MANY = 'Troppe segnalazioni in poco tempo: riprova fra un minuto';
+const NOT_STORED = 'Segnalazione non registrata: il servizio non riesce a salvarla adesso, riprova fra qualche minuto';
 
 function refuse(msg: string) {
   return { success: false, msg };
@@ -23,7 +27,7 @@ function refuse(msg: string) {
 // Reports wait for an operator, or for enough drivers agreeing on a price, before they change what is shown.
 export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = async (
   app,
-  { catalog, reports, clock, limitPerMinute, hashClient, confirmation },
+  { catalog, sharedState, clock, limitPerMinute, hashClient, confirmation },
 ) => {
   // One budget per client for both kinds of report, counted before the body is even read; counted by
   // the client's hash, so that no address is ever written down.
@@ -33,10 +37,31 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
     keyGenerator: (request) => hashClient(request.ip),
     errorResponseBuilder: () => Object.assign(new Error(TOO_MANY), { statusCode: 429 }),
   });
+  /** Refuses a report that could not be counted or stored: the driver learns it was not kept. */
+  const refuseUnstored = (log: FastifyBaseLogger, error: unknown) => {
+    // An outage of the shared database is logged once, where it is noticed, not for every report it refuses.
+    if (sharedState.reachable()) {
+      log.error({ err: error }, 'Segnalazione non registrata');
+    }
+    return refuse(NOT_STORED);
+  };
+  /** Stores a report; the answer leaves only once it is committed. */
+  const storeReport = async (log: FastifyBaseLogger, write: () => Promise<void>) => {
+    try {
+      await write();
+    } catch (error) {
+      return refuseUnstored(log, error);
+    }
+    return { success: true };
+  };
   // The app reads `success` and `msg` of every report answer, a refusal for flooding included.
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error.statusCode === 429) {
       return reply.code(429).send(refuse(TOO_MANY));
+    }
+    // A shared database never reached since the start leaves even the client's hash unknown.
+    if (error.code === REPORT_COUNT_FAILED || error instanceof SharedStateUnavailableError) {
+      return reply.code(200).send(refuseUnstored(request.log, error));
     }
     return handleError(error, request, reply);
   });
@@ -55,25 +80,28 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
       if (body.prezzo < MIN_PRICE || body.prezzo > MAX_PRICE) {
         return refuse('Il prezzo deve essere compreso fra 0,30 e 3,00 euro al litro');
       }
-      await reports.addPriceReport({
+      const report = {
         stationId: station.id,
         price: body.prezzo,
         tipologia: body.tipologia,
         reportedAt: clock().toISOString(),
         clientHash: hashClient(ip),
-      });
-      // The report is kept: a confirmation that fails now is made by the next agreeing report, or an operator.
-      await confirmation.consider(station.id).catch((error: unknown) => {
-        log.error({ err: error, stationId: station.id }, 'Conferma automatica del prezzo non riuscita');
-      });
-      return { success: true };
+      };
+      const answer = await storeReport(log, () => sharedState.reports.addPriceReport(report));
+      if (answer.success) {
+        // The report is kept: a confirmation that fails now is made by the next agreeing report, or an operator.
+        await confirmation?.consider(station.id).catch((error: unknown) => {
+          log.error({ err: error, stationId: station.id }, 'Conferma automatica del prezzo non riuscita');
+        });
+      }
+      return answer;
     },
   );
 
   app.post(
     '/gestione_segnalazione.cfm',
     { onRequest: reportLimit, schema: { body: StationReportBody, response: { 200: ReportReply } } },
-    async ({ body, ip }) => {
+    async ({ body, ip, log }) => {
       const fields = {
         marchio: body.marchio_registrazione,
         comune: body.comune_registrazione,
@@ -87,14 +115,14 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         return refuse(`Compila ${missing.length > 0 ? `${missing.join(', ')} e ${last}` : last} del distributore`);
       }
       // Kept exactly as typed: trimming is only for the check above.
-      await reports.addStationReport({
+      const report = {
         brand: body.marchio_registrazione,
         town: body.comune_registrazione,
         address: body.indirizzo_registrazione,
         reportedAt: clock().toISOString(),
         clientHash: hashClient(ip),
-      });
-      return { success: true };
+      };
+      return storeReport(log, () => sharedState.reports.addStationReport(report));
     },
   );
 };

@@ -1,15 +1,29 @@
 import type Database from 'better-sqlite3';
+import type { ServiceLog } from '../service-log.ts';
 import type { Settings } from '../settings.ts';
 import type { AcceptedPriceStore } from './accepted-price-store.ts';
 import type { AuditLogStore } from './audit-log-store.ts';
 import type { DecisionStore } from './decision-store.ts';
 import type { OperatorStore } from './operator-store.ts';
 import type { PositionCorrectionStore } from './position-correction-store.ts';
+import { PostgresSharedState } from './postgres/postgres-shared-state.ts';
 import type { ReportLimitStore } from './report-limit-store.ts';
 import type { ReportStore } from './report-store.ts';
 import type { SessionStore } from './session-store.ts';
+import type { SharedStateListener } from './shared-state-changes.ts';
 import type { SignInFailureStore } from './sign-in-failure-store.ts';
 import { SqliteSharedState } from './sqlite/sqlite-shared-state.ts';
+
+/** The operators, their sessions and decisions, and what the decisions change in the served catalogue. */
+export interface ReviewStores {
+  readonly operators: OperatorStore;
+  readonly sessions: SessionStore;
+  readonly signInFailures: SignInFailureStore;
+  readonly decisions: DecisionStore;
+  readonly acceptedPrices: AcceptedPriceStore;
+  readonly positionCorrections: PositionCorrectionStore;
+  readonly auditLog: AuditLogStore;
+}
 
 /**
  * Everything that users and operators write, which every instance of the service must see alike: one
@@ -19,17 +33,34 @@ import { SqliteSharedState } from './sqlite/sqlite-shared-state.ts';
 export interface SharedState {
   readonly reports: ReportStore;
   readonly reportLimits: ReportLimitStore;
-  readonly operators: OperatorStore;
-  readonly sessions: SessionStore;
-  readonly signInFailures: SignInFailureStore;
-  readonly decisions: DecisionStore;
-  readonly acceptedPrices: AcceptedPriceStore;
-  readonly positionCorrections: PositionCorrectionStore;
-  readonly auditLog: AuditLogStore;
+  /**
+   * Undefined where these stores are not kept yet (PostgreSQL): the service then runs without the
+   * operator console and without confirmation by the drivers, and every report waits.
+   */
+  readonly review: ReviewStores | undefined;
+  /**
+   * The key of the clients' hashes that every instance sharing this state uses, or undefined where the
+   * state is one instance's own. Throws while the shared database has never been reached.
+   */
+  readonly clientHashSecret: (() => string) | undefined;
+  /** False while the stores cannot be reached: their calls then fail at once, and nothing is written. */
+  reachable(): boolean;
+  /**
+   * Calls the listener, within a second or two, after each change made through any instance (this one
+   * included), and for every topic after changes that may have gone unseen. Returns the call that stops it.
+   */
+  onChange(listener: SharedStateListener): () => void;
   close(): Promise<void>;
 }
 
-/** The shared state the settings name; `localDb` is the instance's own database, which the caller closes. */
-export async function openSharedState(_settings: Settings, localDb: Database.Database): Promise<SharedState> {
-  return new SqliteSharedState(localDb);
+/**
+ * The shared state the settings name: PostgreSQL when `databaseUrl` is set, else the instance's own
+ * database `localDb`, which the caller closes.
+ */
+export async function openSharedState(
+  settings: Settings,
+  localDb: Database.Database,
+  log: ServiceLog,
+): Promise<SharedState> {
+  return settings.databaseUrl ? PostgresSharedState.open(settings.databaseUrl, log) : new SqliteSharedState(localDb);
 }

@@ -3,16 +3,19 @@ import type { PriceFromReport } from '../accepted-price-store.ts';
 import type { AuditEntry } from '../audit-log-store.ts';
 import type { DecisionStore } from '../decision-store.ts';
 import type { PositionCorrection } from '../position-correction-store.ts';
+import type { SharedStateChanges } from '../shared-state-changes.ts';
 import type { StationDecision } from '../report-store.ts';
 
 type StationPrice = { stationId: number } & PriceFromReport;
 
 export class SqliteDecisionStore implements DecisionStore {
   readonly #db: Database.Database;
+  readonly #changes: SharedStateChanges;
   readonly #statements;
 
-  constructor(db: Database.Database) {
+  constructor(db: Database.Database, changes: SharedStateChanges) {
     this.#db = db;
+    this.#changes = changes;
     this.#statements = {
       decidePriceReport: db.prepare(
         `UPDATE price_reports SET decision = @decision, decided_at = @at WHERE id = @reportId AND decision IS NULL`,
@@ -55,7 +58,7 @@ export class SqliteDecisionStore implements DecisionStore {
   // Every decision writes one audit entry in its own transaction: the log's last id is a revision
   // that every process reads alike.
   #audited(entry: AuditEntry, change: () => boolean): boolean {
-    return this.#db
+    const decided = this.#db
       .transaction(() => {
         if (!change()) {
           return false;
@@ -64,6 +67,12 @@ export class SqliteDecisionStore implements DecisionStore {
         return true;
       })
       .immediate();
+    if (decided) {
+      // A decision changes the catalogue's overlay, and which reports are still waiting.
+      this.#changes.tell('decisions');
+      this.#changes.tell('reports');
+    }
+    return decided;
   }
 
   async decidePriceReport(decision: {

@@ -11,13 +11,16 @@ const PRICE_REPORT_COLUMNS = `id, station_id AS stationId, price, tipologia, rep
   client_hash AS clientHash, decision`;
 const STATION_REPORT_COLUMNS =
   'id, brand, town, address, reported_at AS reportedAt, client_hash AS clientHash, decision';
+import type { SharedStateChanges } from '../shared-state-changes.ts';
 
 export class SqliteReportStore implements ReportStore {
   readonly #db: Database.Database;
   readonly #statements;
+  readonly #changes: SharedStateChanges;
 
-  constructor(db: Database.Database) {
+  constructor(db: Database.Database, changes: SharedStateChanges) {
     this.#db = db;
+    this.#changes = changes;
     this.#statements = {
       insertPriceReport: db.prepare(
         `INSERT INTO price_reports (station_id, price, tipologia, reported_at, client_hash)
@@ -57,10 +60,12 @@ export class SqliteReportStore implements ReportStore {
 
   async addPriceReport(report: PriceReport): Promise<void> {
     this.#statements.insertPriceReport.run(report);
+    this.#changes.tell('reports');
   }
 
   async addStationReport(report: StationReport): Promise<void> {
     this.#statements.insertStationReport.run(report);
+    this.#changes.tell('reports');
   }
 
   async countPending(): Promise<number> {

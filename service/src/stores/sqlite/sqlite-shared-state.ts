@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { SharedState } from '../shared-state.ts';
+import { SharedStateChanges, type SharedStateListener } from '../shared-state-changes.ts';
 import { SqliteAcceptedPriceStore } from './sqlite-accepted-price-store.ts';
 import { SqliteAuditLogStore } from './sqlite-audit-log-store.ts';
 import { SqliteDecisionStore } from './sqlite-decision-store.ts';
@@ -10,32 +11,63 @@ import { SqliteReportStore } from './sqlite-report-store.ts';
 import { SqliteSessionStore } from './sqlite-session-store.ts';
 import { SqliteSignInFailureStore } from './sqlite-sign-in-failure-store.ts';
 
-/** The shared state in the instance's own database: what every worker process of one instance shares. */
+// SQLite tells no one of a commit: the other worker processes' changes are found by looking. The look
+// (data_version) reads no page of the file.
+const LOOK_FOR_CHANGES_EVERY_MS = 1000;
+
+/** The shared state in the instance's own database: what the worker processes of one instance share. */
 export class SqliteSharedState implements SharedState {
   readonly reports;
   readonly reportLimits;
-  readonly operators;
-  readonly sessions;
-  readonly signInFailures;
-  readonly decisions;
-  readonly acceptedPrices;
-  readonly positionCorrections;
-  readonly auditLog;
+  readonly review;
+  // One instance's own state: its key is kept beside its database file, which the app knows.
+  readonly clientHashSecret = undefined;
+  readonly #db: Database.Database;
+  readonly #changes = new SharedStateChanges();
+  #lookingForChanges: NodeJS.Timeout | undefined;
 
   constructor(db: Database.Database) {
-    this.reports = new SqliteReportStore(db);
+    this.#db = db;
+    this.reports = new SqliteReportStore(db, this.#changes);
     this.reportLimits = new SqliteReportLimitStore(db);
-    this.operators = new SqliteOperatorStore(db);
-    this.sessions = new SqliteSessionStore(db);
-    this.signInFailures = new SqliteSignInFailureStore(db);
-    this.decisions = new SqliteDecisionStore(db);
-    this.acceptedPrices = new SqliteAcceptedPriceStore(db);
-    this.positionCorrections = new SqlitePositionCorrectionStore(db);
-    this.auditLog = new SqliteAuditLogStore(db);
+    this.review = {
+      operators: new SqliteOperatorStore(db),
+      sessions: new SqliteSessionStore(db),
+      signInFailures: new SqliteSignInFailureStore(db),
+      decisions: new SqliteDecisionStore(db, this.#changes),
+      acceptedPrices: new SqliteAcceptedPriceStore(db),
+      positionCorrections: new SqlitePositionCorrectionStore(db),
+      auditLog: new SqliteAuditLogStore(db),
+    };
+  }
+
+  reachable(): boolean {
+    return true;
+  }
+
+  onChange(listener: SharedStateListener): () => void {
+    if (!this.#lookingForChanges) {
+      // data_version moves with every commit of another connection, counts included: each listener
+      // re-reads at most once a look.
+      let seen = this.#dataVersion();
+      this.#lookingForChanges = setInterval(() => {
+        const version = this.#dataVersion();
+        if (version !== seen) {
+          seen = version;
+          this.#changes.tellAll();
+        }
+      }, LOOK_FOR_CHANGES_EVERY_MS).unref();
+    }
+    return this.#changes.listen(listener);
   }
 
   // The database belongs to the instance, which closes it after the app.
   close(): Promise<void> {
+    clearInterval(this.#lookingForChanges);
     return Promise.resolve();
+  }
+
+  #dataVersion(): number {
+    return this.#db.pragma('data_version', { simple: true }) as number;
   }
 }
