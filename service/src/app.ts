@@ -87,7 +87,7 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
         { stationId, err: error },
         'Orari non validi nel database: il distributore conta come a orari ignoti',
       ),
-    review && {
+    {
       revision: () => review.decisions.revision(),
       load: async () => ({
         acceptedPrices: await review.acceptedPrices.list(),
@@ -116,19 +116,15 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
     ...context,
     limitPerMinute: settings.reportLimitPerMinute,
     hashClient,
-    confirmation:
-      review &&
-      new PriceConfirmation({
-        reports: sharedState.reports,
-        decisions: review.decisions,
-        catalog,
-        needed: settings.autoConfirm,
-        clock,
-      }),
+    confirmation: new PriceConfirmation({
+      reports: sharedState.reports,
+      decisions: review.decisions,
+      catalog,
+      needed: settings.autoConfirm,
+      clock,
+    }),
   });
-  if (review) {
-    await app.register(operatorConsole, { reports: sharedState.reports, review, catalog, hashClient, clock });
-  }
+  await app.register(operatorConsole, { reports: sharedState.reports, review, catalog, hashClient, clock });
   await app.register(imageRoutes, { prefix: '/Android/Progetti/Talpino/immagini', ...context });
   if (!existsSync(path.join(settings.webRoot, 'index.html'))) {
     app.log.warn(
@@ -164,20 +160,17 @@ function clientHashSecret(
 }
 
 /**
- * Keeps the catalogue in step with the decisions, whichever process or instance made them; without
- * the operators' stores there are none, and the console is not served.
+ * Keeps the catalogue in step with the decisions, whichever process or instance made them. A shared
+ * database out of reach at the start holds no search back: its decisions are read once it answers,
+ * when every listener is told to read everything again.
  */
 async function followDecisions(app: FastifyInstance, state: SharedState, catalog: StationCatalog): Promise<void> {
-  if (!state.review) {
-    app.log.warn(
-      'Console degli operatori non disponibile con ORVETTA_DATABASE_URL: le segnalazioni restano in attesa di decisione',
-    );
-    return;
-  }
-  await catalog.refreshOverlay();
+  const refresh = () =>
+    catalog.refreshOverlay().catch((error: unknown) => app.log.error({ err: error }, 'Decisioni non rilette'));
+  await refresh();
   const stopFollowing = state.onChange((topic) => {
     if (topic === 'decisions') {
-      catalog.refreshOverlay().catch((error: unknown) => app.log.error({ err: error }, 'Decisioni non rilette'));
+      void refresh();
     }
   });
   app.addHook('onClose', async () => stopFollowing());

@@ -66,7 +66,7 @@ export class StationCatalog {
 
   /**
    * Reads the operators' decisions again if they have changed: called after a decision made here, and
-   * on a short interval for those made by other processes.
+   * whenever the shared state tells of one made by another process or instance.
    */
   async refreshOverlay(): Promise<void> {
     if (!this.#overlaySource) {

@@ -145,6 +145,48 @@ const cases: Record<string, (states: [SharedState, SharedState]) => Promise<void
     assert.equal((await state.reports.pendingStationReports())[0]?.clientHash, 'd');
   },
 
+  async 'a decision made through one is told to the listeners of the other within 2 s, and in force there'([
+    one,
+    other,
+  ]) {
+    await one.reports.addPriceReport(PRICE_REPORT);
+    const [report] = await other.reports.pendingPriceReports();
+    const revision = await other.review.decisions.revision();
+    const heard = new Promise<void>((resolve) => other.onChange((topic) => topic === 'decisions' && resolve()));
+    const started = performance.now();
+    const accepted = { stationId: 1001, price: 0.74, pricedAt: PRICE_REPORT.reportedAt, origin: 'operatore' as const };
+    assert.equal(
+      await one.review.decisions.decidePriceReport({
+        reportId: report?.id ?? 0,
+        decision: 'accettata',
+        accepted,
+        audit: audit('Prezzo accettato'),
+      }),
+      true,
+    );
+    await Promise.race([heard, new Promise((resolve) => setTimeout(resolve, 2000))]);
+    assert.ok(performance.now() - started < 2000);
+    assert.notEqual(await other.review.decisions.revision(), revision);
+    assert.deepEqual(await other.review.acceptedPrices.list(), [{ ...accepted, previous: null }]);
+    assert.equal(await other.reports.countPending(), 0);
+  },
+
+  async 'a report decided at the same time through both is decided once, and logged once'([one, other]) {
+    await one.reports.addPriceReport(PRICE_REPORT);
+    const [report] = await one.reports.pendingPriceReports();
+    const outcomes = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        (i % 2 ? one : other).review.decisions.decidePriceReport({
+          reportId: report?.id ?? 0,
+          decision: i % 3 ? 'accettata' : 'rifiutata',
+          audit: audit(`Decisione ${i}`),
+        }),
+      ),
+    );
+    assert.equal(outcomes.filter(Boolean).length, 1);
+    assert.equal((await other.review.auditLog.list(10)).length, 1);
+  },
+
   async 'each is reachable'([one, other]) {
     assert.equal(one.reachable(), true);
     assert.equal(other.reachable(), true);
@@ -359,10 +401,6 @@ for (const [backend, open] of Object.entries(backends)) {
     for (const { name, run } of REVIEW_CASES) {
       test(name, async (t) => {
         const [state] = await open(t);
-        if (!state.review) {
-          t.skip(`the operators' stores are not kept in ${backend} yet`);
-          return;
-        }
         await run(state, state.review);
       });
     }

@@ -80,9 +80,6 @@ try {
   db = openDatabase(settings.dbPath);
   const state = await openSharedState(settings, db, stderrLog);
   try {
-    if (!state.review) {
-      throw new Error('con ORVETTA_DATABASE_URL gli operatori non sono ancora gestiti: la console non è disponibile');
-    }
     console.log(await run(state.review.operators, process.argv.slice(2)));
   } finally {
     await state.close();

@@ -11,8 +11,7 @@ import type { RouteContext } from './route-context.ts';
 export interface ReportRoutesOptions extends RouteContext {
   limitPerMinute: number;
   hashClient: ClientHasher;
-  /** Undefined where decisions are not kept: every report then waits. */
-  confirmation: PriceConfirmation | undefined;
+  confirmation: PriceConfirmation;
 }
 
 const MIN_PRICE = 0.3;
@@ -90,7 +89,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
       const answer = await storeReport(log, () => sharedState.reports.addPriceReport(report));
       if (answer.success) {
         // The report is kept: a confirmation that fails now is made by the next agreeing report, or an operator.
-        await confirmation?.consider(station.id).catch((error: unknown) => {
+        await confirmation.consider(station.id).catch((error: unknown) => {
           log.error({ err: error, stationId: station.id }, 'Conferma automatica del prezzo non riuscita');
         });
       }

@@ -16,3 +16,12 @@ export interface AcceptedPrice extends PriceFromReport {
 export interface AcceptedPriceStore {
   list(): Promise<AcceptedPrice[]>;
 }
+
+/** The replaced price as stored, in three columns that are all set or all null. */
+export function previousPrice(
+  price: number | null,
+  pricedAt: string | null,
+  origin: PriceFromReport['origin'] | null,
+): PriceFromReport | null {
+  return price === null || pricedAt === null || origin === null ? null : { price, pricedAt, origin };
+}

@@ -3,28 +3,52 @@ import type { AuditEntry } from './audit-log-store.ts';
 import type { PositionCorrection } from './position-correction-store.ts';
 import type { StationDecision } from './report-store.ts';
 
+export type StationPrice = { stationId: number } & PriceFromReport;
+
+/** With `accepted`, the price becomes the station's accepted price. */
+export interface PriceReportDecision {
+  reportId: number;
+  decision: 'accettata' | 'rifiutata';
+  accepted?: StationPrice;
+  audit: AuditEntry;
+}
+
+export interface PriceConfirmationDecision {
+  reportIds: number[];
+  accepted: StationPrice;
+  audit: AuditEntry;
+}
+
+/** `confirmed` is the confirmation in force that is undone. */
+export interface ConfirmationUndo {
+  stationId: number;
+  confirmed: PriceFromReport;
+  audit: AuditEntry;
+}
+
+export interface StationReportDecision {
+  reportId: number;
+  decision: StationDecision;
+  audit: AuditEntry;
+}
+
+export interface PositionDecision {
+  correction: PositionCorrection;
+  audit: AuditEntry;
+}
+
 /**
  * The decisions on reports and positions. Each one changes the report, what the catalogue shows and the
  * audit log together or not at all, and resolves false when another decision got there first.
  */
 export interface DecisionStore {
-  /** With `accepted`, the price becomes the station's accepted price. */
-  decidePriceReport(decision: {
-    reportId: number;
-    decision: 'accettata' | 'rifiutata';
-    accepted?: { stationId: number } & PriceFromReport;
-    audit: AuditEntry;
-  }): Promise<boolean>;
+  decidePriceReport(decision: PriceReportDecision): Promise<boolean>;
   /** Accepts the price the drivers agree on, deciding their reports as confirmed, unless one was decided meanwhile. */
-  confirmPrice(decision: {
-    reportIds: number[];
-    accepted: { stationId: number } & PriceFromReport;
-    audit: AuditEntry;
-  }): Promise<boolean>;
-  /** Restores the accepted price that `confirmed` (still the station's accepted price) replaced. */
-  undoConfirmation(decision: { stationId: number; confirmed: PriceFromReport; audit: AuditEntry }): Promise<boolean>;
-  decideStationReport(decision: { reportId: number; decision: StationDecision; audit: AuditEntry }): Promise<boolean>;
-  decidePosition(decision: { correction: PositionCorrection; audit: AuditEntry }): Promise<void>;
+  confirmPrice(decision: PriceConfirmationDecision): Promise<boolean>;
+  /** Restores the accepted price that the confirmation (still the station's accepted price) replaced. */
+  undoConfirmation(decision: ConfirmationUndo): Promise<boolean>;
+  decideStationReport(decision: StationReportDecision): Promise<boolean>;
+  decidePosition(decision: PositionDecision): Promise<void>;
   /** Changes with every decision, by whichever process or instance. */
   revision(): Promise<string>;
 }

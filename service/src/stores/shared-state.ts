@@ -33,11 +33,7 @@ export interface ReviewStores {
 export interface SharedState {
   readonly reports: ReportStore;
   readonly reportLimits: ReportLimitStore;
-  /**
-   * Undefined where these stores are not kept yet (PostgreSQL): the service then runs without the
-   * operator console and without confirmation by the drivers, and every report waits.
-   */
-  readonly review: ReviewStores | undefined;
+  readonly review: ReviewStores;
   /**
    * The key of the clients' hashes that every instance sharing this state uses, or undefined where the
    * state is one instance's own. Throws while the shared database has never been reached.

@@ -85,6 +85,29 @@ export class PostgresConnection {
     return (await this.#pool.query<Row>(text, values)).rows;
   }
 
+  /** Runs `work` in one transaction on one connection of the pool: committed if it resolves, undone if it throws. */
+  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    if (!this.#reachable) {
+      throw new SharedStateUnavailableError();
+    }
+    const client = await this.#pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      client.release();
+      return result;
+    } catch (error) {
+      // A connection that cannot even roll back is dropped, not handed to the next query.
+      const rolledBack = await client.query('ROLLBACK').then(
+        () => true,
+        () => false,
+      );
+      client.release(!rolledBack);
+      throw error;
+    }
+  }
+
   async close(): Promise<void> {
     this.#closed = true;
     clearTimeout(this.#retry);

@@ -8,12 +8,12 @@ import type {
   StoredStationReport,
 } from '../report-store.ts';
 import { CHANGES_CHANNEL, type PostgresConnection } from './postgres-connection.ts';
+import { isoInstant } from './postgres-instant.ts';
 
 // The notice goes in the same statement as the write: PostgreSQL sends it on commit, and never without it.
 const ANNOUNCE = `SELECT pg_notify('${CHANGES_CHANNEL}', 'reports') FROM inserted`;
 
-// Instants read back exactly as JavaScript writes them, so that they compare as text on both stores.
-const REPORTED_AT = `to_char(reported_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS reported_at`;
+const REPORTED_AT = `${isoInstant('reported_at')} AS reported_at`;
 const PRICE_REPORT_COLUMNS = `id, station_id, price, tipologia, ${REPORTED_AT}, client_hash, decision`;
 const STATION_REPORT_COLUMNS = `id, brand, town, address, ${REPORTED_AT}, client_hash, decision`;
 

@@ -1,16 +1,22 @@
 import type { ServiceLog } from '../../service-log.ts';
 import type { SharedState } from '../shared-state.ts';
 import { SharedStateChanges, type SharedStateListener } from '../shared-state-changes.ts';
+import { PostgresAcceptedPriceStore } from './postgres-accepted-price-store.ts';
+import { PostgresAuditLogStore } from './postgres-audit-log-store.ts';
 import { PostgresConnection } from './postgres-connection.ts';
+import { PostgresDecisionStore } from './postgres-decision-store.ts';
+import { PostgresOperatorStore } from './postgres-operator-store.ts';
+import { PostgresPositionCorrectionStore } from './postgres-position-correction-store.ts';
 import { PostgresReportLimitStore } from './postgres-report-limit-store.ts';
 import { PostgresReportStore } from './postgres-report-store.ts';
+import { PostgresSessionStore } from './postgres-session-store.ts';
+import { PostgresSignInFailureStore } from './postgres-sign-in-failure-store.ts';
 
 /** The shared state in one PostgreSQL database that every instance of the service uses. */
 export class PostgresSharedState implements SharedState {
   readonly reports;
   readonly reportLimits;
-  // The operators' stores are not kept in PostgreSQL yet.
-  readonly review = undefined;
+  readonly review;
   readonly clientHashSecret = (): string => this.#connection.clientHashSecret();
   readonly #connection: PostgresConnection;
   readonly #changes: SharedStateChanges;
@@ -20,6 +26,15 @@ export class PostgresSharedState implements SharedState {
     this.#changes = changes;
     this.reports = new PostgresReportStore(connection);
     this.reportLimits = new PostgresReportLimitStore(connection, log);
+    this.review = {
+      operators: new PostgresOperatorStore(connection),
+      sessions: new PostgresSessionStore(connection),
+      signInFailures: new PostgresSignInFailureStore(connection),
+      decisions: new PostgresDecisionStore(connection),
+      acceptedPrices: new PostgresAcceptedPriceStore(connection),
+      positionCorrections: new PostgresPositionCorrectionStore(connection),
+      auditLog: new PostgresAuditLogStore(connection),
+    };
   }
 
   static async open(url: string, log: ServiceLog): Promise<PostgresSharedState> {

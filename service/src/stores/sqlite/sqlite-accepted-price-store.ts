@@ -1,5 +1,10 @@
 import type Database from 'better-sqlite3';
-import type { AcceptedPrice, AcceptedPriceStore, PriceFromReport } from '../accepted-price-store.ts';
+import {
+  previousPrice,
+  type AcceptedPrice,
+  type AcceptedPriceStore,
+  type PriceFromReport,
+} from '../accepted-price-store.ts';
 
 interface AcceptedPriceRow {
   stationId: number;
@@ -30,10 +35,7 @@ export class SqliteAcceptedPriceStore implements AcceptedPriceStore {
       price: row.price,
       pricedAt: row.pricedAt,
       origin: row.origin,
-      previous:
-        row.previousPrice === null || row.previousPricedAt === null || row.previousOrigin === null
-          ? null
-          : { price: row.previousPrice, pricedAt: row.previousPricedAt, origin: row.previousOrigin },
+      previous: previousPrice(row.previousPrice, row.previousPricedAt, row.previousOrigin),
     }));
   }
 }

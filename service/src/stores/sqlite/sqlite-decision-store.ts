@@ -1,12 +1,14 @@
 import type Database from 'better-sqlite3';
-import type { PriceFromReport } from '../accepted-price-store.ts';
 import type { AuditEntry } from '../audit-log-store.ts';
-import type { DecisionStore } from '../decision-store.ts';
-import type { PositionCorrection } from '../position-correction-store.ts';
+import type {
+  ConfirmationUndo,
+  DecisionStore,
+  PositionDecision,
+  PriceConfirmationDecision,
+  PriceReportDecision,
+  StationReportDecision,
+} from '../decision-store.ts';
 import type { SharedStateChanges } from '../shared-state-changes.ts';
-import type { StationDecision } from '../report-store.ts';
-
-type StationPrice = { stationId: number } & PriceFromReport;
 
 export class SqliteDecisionStore implements DecisionStore {
   readonly #db: Database.Database;
@@ -75,12 +77,7 @@ export class SqliteDecisionStore implements DecisionStore {
     return decided;
   }
 
-  async decidePriceReport(decision: {
-    reportId: number;
-    decision: 'accettata' | 'rifiutata';
-    accepted?: StationPrice;
-    audit: AuditEntry;
-  }): Promise<boolean> {
+  async decidePriceReport(decision: PriceReportDecision): Promise<boolean> {
     return this.#audited(decision.audit, () => {
       const { reportId, audit } = decision;
       if (
@@ -95,7 +92,7 @@ export class SqliteDecisionStore implements DecisionStore {
     });
   }
 
-  async confirmPrice(decision: { reportIds: number[]; accepted: StationPrice; audit: AuditEntry }): Promise<boolean> {
+  async confirmPrice(decision: PriceConfirmationDecision): Promise<boolean> {
     try {
       return this.#confirmPrice(decision);
     } catch (error) {
@@ -106,7 +103,7 @@ export class SqliteDecisionStore implements DecisionStore {
     }
   }
 
-  #confirmPrice(decision: { reportIds: number[]; accepted: StationPrice; audit: AuditEntry }): boolean {
+  #confirmPrice(decision: PriceConfirmationDecision): boolean {
     return this.#audited(decision.audit, () => {
       for (const reportId of decision.reportIds) {
         const decided = this.#statements.decidePriceReport.run({
@@ -124,11 +121,7 @@ export class SqliteDecisionStore implements DecisionStore {
     });
   }
 
-  async undoConfirmation(decision: {
-    stationId: number;
-    confirmed: PriceFromReport;
-    audit: AuditEntry;
-  }): Promise<boolean> {
+  async undoConfirmation(decision: ConfirmationUndo): Promise<boolean> {
     const match = {
       stationId: decision.stationId,
       price: decision.confirmed.price,
@@ -140,11 +133,7 @@ export class SqliteDecisionStore implements DecisionStore {
     );
   }
 
-  async decideStationReport(decision: {
-    reportId: number;
-    decision: StationDecision;
-    audit: AuditEntry;
-  }): Promise<boolean> {
+  async decideStationReport(decision: StationReportDecision): Promise<boolean> {
     return this.#audited(
       decision.audit,
       () =>
@@ -156,7 +145,7 @@ export class SqliteDecisionStore implements DecisionStore {
     );
   }
 
-  async decidePosition(decision: { correction: PositionCorrection; audit: AuditEntry }): Promise<void> {
+  async decidePosition(decision: PositionDecision): Promise<void> {
     const { stationId, position, decidedBy, decidedAt } = decision.correction;
     this.#audited(decision.audit, () => {
       this.#statements.decidePosition.run({
