@@ -13,41 +13,54 @@ export async function addOperator(review: ReviewStores, operator = OPERATOR): Pr
   });
 }
 
+interface ConsoleRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  payload?: string;
+}
+
+interface ReceivedCookie {
+  name: string;
+  value: string;
+  maxAge?: number;
+  expires?: Date;
+}
+
+/** What a browser makes of an answer: its status, its page and the cookies it sets. */
+interface ConsoleReply {
+  statusCode: number;
+  body: string;
+  cookies: ReceivedCookie[];
+}
+
 /** A browser's part in the console's exchanges: it keeps cookies and sends each form with the token of its page. */
-export class ConsoleClient {
-  readonly #app: FastifyInstance;
-  readonly #remoteAddress: string;
+abstract class ConsoleBrowser<Reply extends ConsoleReply> {
   readonly cookies = new Map<string, string>();
   /** The form token of the last page received. */
   csrfToken = '';
 
-  constructor(app: FastifyInstance, remoteAddress = '127.0.0.1') {
-    this.#app = app;
-    this.#remoteAddress = remoteAddress;
-  }
+  protected abstract send(request: ConsoleRequest): Promise<Reply>;
 
-  async get(url: string): Promise<LightMyRequestResponse> {
-    return this.#keep(
-      await this.#app.inject({ method: 'GET', url, headers: this.#cookieHeader(), remoteAddress: this.#remoteAddress }),
-    );
+  async get(url: string): Promise<Reply> {
+    return this.#keep(await this.send({ method: 'GET', url, headers: this.#cookieHeader() }));
   }
 
   /** Posts a form as a browser does; the page's token is added unless `withToken` is false. */
-  async post(url: string, fields: Record<string, string> = {}, withToken = true): Promise<LightMyRequestResponse> {
+  async post(url: string, fields: Record<string, string> = {}, withToken = true): Promise<Reply> {
     const body = new URLSearchParams(withToken ? { _csrf: this.csrfToken, ...fields } : fields);
     return this.#keep(
-      await this.#app.inject({
+      await this.send({
         method: 'POST',
         url,
         headers: { ...this.#cookieHeader(), 'content-type': 'application/x-www-form-urlencoded' },
         payload: body.toString(),
-        remoteAddress: this.#remoteAddress,
       }),
     );
   }
 
   /** Opens the sign-in form and sends it. */
-  async signIn(name = OPERATOR.name, password = OPERATOR.password): Promise<LightMyRequestResponse> {
+  async signIn(name = OPERATOR.name, password = OPERATOR.password): Promise<Reply> {
     await this.get('/operatore');
     return this.post('/operatore', { nome: name, password });
   }
@@ -58,8 +71,8 @@ export class ConsoleClient {
       : { cookie: [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ') };
   }
 
-  #keep(response: LightMyRequestResponse): LightMyRequestResponse {
-    for (const cookie of response.cookies as { name: string; value: string; maxAge?: number; expires?: Date }[]) {
+  #keep(response: Reply): Reply {
+    for (const cookie of response.cookies) {
       const ended = cookie.maxAge === 0 || (cookie.expires !== undefined && cookie.expires.getTime() < Date.now());
       if (ended || cookie.value === '') {
         this.cookies.delete(cookie.name);
@@ -73,4 +86,55 @@ export class ConsoleClient {
     }
     return response;
   }
+}
+
+/** The console of an app in this process, reached without a network. */
+export class ConsoleClient extends ConsoleBrowser<LightMyRequestResponse> {
+  readonly #app: FastifyInstance;
+  readonly #remoteAddress: string;
+
+  constructor(app: FastifyInstance, remoteAddress = '127.0.0.1') {
+    super();
+    this.#app = app;
+    this.#remoteAddress = remoteAddress;
+  }
+
+  protected send(request: ConsoleRequest): Promise<LightMyRequestResponse> {
+    return this.#app.inject({ ...request, remoteAddress: this.#remoteAddress });
+  }
+}
+
+/** The console of a running server, over HTTP. */
+export class HttpConsoleClient extends ConsoleBrowser<ConsoleReply> {
+  readonly #serverUrl: string;
+
+  constructor(serverUrl: string) {
+    super();
+    this.#serverUrl = serverUrl;
+  }
+
+  protected async send({ method, url, headers, payload }: ConsoleRequest): Promise<ConsoleReply> {
+    const response = await fetch(new URL(url, this.#serverUrl), { method, headers, body: payload, redirect: 'manual' });
+    return {
+      statusCode: response.status,
+      body: await response.text(),
+      cookies: response.headers.getSetCookie().map(readSetCookie),
+    };
+  }
+}
+
+/** The parts of a `Set-Cookie` header that tell whether a cookie is kept. */
+function readSetCookie(header: string): ReceivedCookie {
+  const [pair = '', ...attributes] = header.split(';').map((part) => part.trim());
+  const separator = pair.indexOf('=');
+  const cookie: ReceivedCookie = { name: pair.slice(0, separator), value: pair.slice(separator + 1) };
+  for (const attribute of attributes) {
+    const [key = '', value = ''] = attribute.split('=');
+    if (key.toLowerCase() === 'max-age') {
+      cookie.maxAge = Number(value);
+    } else if (key.toLowerCase() === 'expires') {
+      cookie.expires = new Date(value);
+    }
+  }
+  return cookie;
 }

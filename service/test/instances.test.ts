@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { after, before, test, type TestContext } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import pg from 'pg';
+import { romeTimestamp } from '../src/rome-time.ts';
 import { PostgresSharedState } from '../src/stores/postgres/postgres-shared-state.ts';
+import { HttpConsoleClient, OPERATOR } from './console-client.ts';
 import { recordingLog, START } from './helper.ts';
 import { type PostgresCluster, startPostgresCluster } from './postgres-cluster.ts';
 import { postOnNewConnection, startServer } from './server-process.ts';
@@ -13,6 +17,7 @@ const NOT_STORED = {
   msg: 'Segnalazione non registrata: il servizio non riesce a salvarla adesso, riprova fra qualche minuto',
 };
 const NO_LIMIT = { ORVETTA_REPORT_LIMIT: '1000000' };
+const operatorCli = path.resolve(import.meta.dirname, '..', 'src', 'cli', 'operators.ts');
 
 let cluster: PostgresCluster;
 before(async () => {
@@ -85,6 +90,45 @@ test(
       [{ success: true }, { success: true }, TOO_MANY, TOO_MANY],
     );
     assert.deepEqual([...(await storedPrices(url))].sort(), [priceOf(1), priceOf(2), priceOf(3)]);
+  },
+);
+
+test(
+  'a price report accepted in the console of one instance is the price of the other’s card within 2 s',
+  { timeout: 60_000 },
+  async (t) => {
+    const { url, first, second } = await twoInstances(t, { ORVETTA_AUTO_CONFIRM: '0' });
+    const added = spawnSync(process.execPath, [operatorCli, 'add', OPERATOR.name], {
+      env: { ...process.env, ORVETTA_DB: first.dbPath, ORVETTA_DATABASE_URL: url },
+      input: `${OPERATOR.password}\n`,
+      encoding: 'utf8',
+    });
+    assert.equal(added.status, 0, added.stderr);
+    const report = { distributore: '1001', prezzo: 0.689, tipologia: 'gpl' };
+    assert.deepEqual((await postOnNewConnection(`${first.url}Orvetta/db/gestione_nuovoprezzo.cfm`, report)).json, {
+      success: true,
+    });
+    const card = async () => {
+      const { json } = await postOnNewConnection(`${second.url}Orvetta/db/dati_distributore.cfm`, { lid: '1001' });
+      const [station] = (json as { result: { DPPrezzo: number; DPData: string }[] }).result;
+      return station;
+    };
+    const before = await card();
+
+    const operator = new HttpConsoleClient(first.url);
+    assert.equal((await operator.signIn()).statusCode, 303);
+    const accept = /action="(\/operatore\/prezzi\/\d+\/accetta)"/.exec((await operator.get('/operatore/prezzi')).body);
+    assert.ok(accept?.[1]);
+    assert.equal((await operator.post(accept[1])).statusCode, 303);
+    const acceptedAt = performance.now();
+    let shown = await card();
+    while (shown?.DPPrezzo !== 0.689 && performance.now() - acceptedAt < 2000) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      shown = await card();
+    }
+    const today = romeTimestamp(new Date()).slice(0, 10).split('-').reverse().join('/');
+    assert.notEqual(before?.DPPrezzo, 0.689);
+    assert.deepEqual([shown?.DPPrezzo, shown?.DPData], [0.689, today]);
   },
 );
 
