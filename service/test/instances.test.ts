@@ -117,7 +117,9 @@ test(
 
     const operator = new HttpConsoleClient(first.url);
     assert.equal((await operator.signIn()).statusCode, 303);
-    const accept = /action="(\/operatore\/prezzi\/\d+\/accetta)"/.exec((await operator.get('/operatore/prezzi')).body);
+    // The balancer may send each request to either instance: the session and the form's token hold in both.
+    const list = await operator.get(new URL('/operatore/prezzi', second.url).href);
+    const accept = /action="(\/operatore\/prezzi\/\d+\/accetta)"/.exec(list.body);
     assert.ok(accept?.[1]);
     assert.equal((await operator.post(accept[1])).statusCode, 303);
     const acceptedAt = performance.now();
