@@ -48,14 +48,14 @@ const STATION_IMAGE =
  * Each endpoint file gets its fixed answer at once; any other file gets a 501 so that a changed endpoint shows.
  */
 export async function answerStationService(context: BrowserContext, answers: Record<string, unknown>): Promise<void> {
-  await context.route(`${environment.server}*`, (route) => {
+  await context.route(`**${environment.server}*`, (route) => {
     const file = new URL(route.request().url()).pathname.split('/').pop() ?? '';
     const answer = answers[file];
     return answer === undefined
       ? route.fulfill({ status: 501, body: `no answer for ${file}` })
       : route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify(answer) });
   });
-  await context.route(`${environment.imageBase}*`, (route) =>
+  await context.route(`**${environment.imageBase}*`, (route) =>
     route.fulfill({ contentType: 'image/svg+xml', body: STATION_IMAGE }),
   );
   await context.route(`${new URL(environment.fontUrl).origin}/**`, (route) =>

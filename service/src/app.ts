@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type Database from 'better-sqlite3';
 import { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
@@ -15,9 +14,9 @@ import { reportCountStore } from './report-count-store.ts';
 import { Repository } from './repository.ts';
 import { imageRoutes } from './routes/image-routes.ts';
 import { reportRoutes } from './routes/report-routes.ts';
-import { screenRoutes } from './routes/screen-routes.ts';
 import { searchRoutes } from './routes/search-routes.ts';
 import { stationRoutes } from './routes/station-routes.ts';
+import { webBuildRoutes } from './routes/web-build-routes.ts';
 import type { Settings } from './settings.ts';
 import { StationCatalog } from './station-catalog.ts';
 
@@ -80,8 +79,7 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
       `App web non trovata in ${settings.webRoot}: costruiscila con «npm run build» nella cartella principale`,
     );
   }
-  await app.register(fastifyStatic, { root: settings.webRoot });
-  await app.register(screenRoutes);
+  await app.register(webBuildRoutes, { webRoot: settings.webRoot });
 }
 
 async function importIntoEmptyDatabase(

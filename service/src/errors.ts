@@ -25,6 +25,32 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   void reply.code(500).send({ error: 'Errore interno del servizio: riprova più tardi' });
 }
 
-export function handleNotFound(_request: FastifyRequest, reply: FastifyReply): void {
+const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="it">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Pagina non trovata · Orvetta</title>
+  </head>
+  <body style="font-family: system-ui, sans-serif; margin: 2rem; line-height: 1.5">
+    <h1>Pagina non trovata</h1>
+    <p>L'indirizzo che hai aperto non esiste in Orvetta.</p>
+    <p><a href="/">Torna alla pagina iniziale</a></p>
+  </body>
+</html>
+`;
+
+/** A browser that opens an unknown address gets a page to read; the app and other clients get JSON. */
+export function handleNotFound(request: FastifyRequest, reply: FastifyReply): void {
+  const fromBrowser = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+  if (fromBrowser) {
+    void reply
+      .code(404)
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
+      .header('x-content-type-options', 'nosniff')
+      .type('text/html; charset=utf-8')
+      .send(NOT_FOUND_PAGE);
+    return;
+  }
   void reply.code(404).send({ error: 'Risorsa non trovata' });
 }

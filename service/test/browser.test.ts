@@ -7,10 +7,6 @@ import { readSettings } from '../src/settings.ts';
 import { START } from './helper.ts';
 import { startServer } from './server-process.ts';
 
-// The web build is made for the service at this address; the browser's requests to it are carried
-// to the test server on its free port, so that page and service stay one origin as in `npm start`.
-const BUILT_FOR = 'http://localhost:8100/';
-
 function findChromium(): string {
   const candidates = [
     process.env['CHROME_BIN'],
@@ -33,6 +29,8 @@ function findChromium(): string {
   );
 }
 
+// The test server listens on a free port, never the default one: the web build has to find its service by the
+// page's own address.
 test('the web app lists the nearby stations that the service finds', { timeout: 90_000 }, async (t) => {
   const { webRoot } = readSettings({});
   assert.ok(
@@ -47,15 +45,12 @@ test('the web app lists the nearby stations that the service finds', { timeout: 
     permissions: ['geolocation'],
     viewport: { width: 390, height: 844 },
   });
-  await context.route(`${BUILT_FOR}**`, async (route) => {
-    const response = await route.fetch({ url: route.request().url().replace(BUILT_FOR, server.url) });
-    await route.fulfill({ response });
-  });
   // The web font comes from a public service that this machine cannot reach.
   await context.route(/fonts\./, (route) => route.fulfill({ contentType: 'text/css', body: '' }));
   const page = await context.newPage();
 
-  await page.goto(`${BUILT_FOR}?ionic:animated=false`);
+  assert.notEqual(new URL(server.url).port, '8100');
+  await page.goto(`${server.url}?ionic:animated=false`);
   await page.getByText('Distributori Vicini').click();
   const rows = page.locator('app-station-row');
   await rows.nth(7).waitFor();
