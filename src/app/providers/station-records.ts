@@ -9,6 +9,8 @@ export interface StationListEntry {
   Indirizzo?: AnswerValue;
   Distanza?: AnswerValue;
   DPPrezzo?: AnswerValue;
+  /** The day of the price, "DD/MM/YYYY". */
+  DPData?: AnswerValue;
 }
 
 export interface StationCard {
@@ -17,6 +19,8 @@ export interface StationCard {
   EDNome?: AnswerValue;
   EDIndirizzoEsteso?: AnswerValue;
   DPPrezzo?: AnswerValue;
+  /** The day of the price, "DD/MM/YYYY". */
+  DPData?: AnswerValue;
   LatLongOK?: AnswerValue;
 }
 

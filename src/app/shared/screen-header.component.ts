@@ -14,11 +14,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       <ion-toolbar color="dark">
         @if (back()) {
           <ion-buttons slot="start">
-            <ion-back-button defaultHref="/home" />
+            <ion-back-button defaultHref="/home" aria-label="Indietro" />
           </ion-buttons>
         }
         <img slot="start" class="header-image" [src]="image()" alt="" />
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ title() }}</span></ion-title
+        >
         <ion-buttons slot="end">
           <ng-content />
         </ion-buttons>
@@ -34,6 +36,21 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       width: 40px;
       height: 40px;
       margin-left: 10px;
+    }
+    // Ionic cuts a long title to one line (and on iOS sets it over the whole toolbar, between wide margins): on a
+    // narrow phone or with large text the title takes the room beside the image and wraps onto more lines.
+    ion-title {
+      position: static;
+      padding-inline: 8px;
+      text-align: start;
+    }
+    .title-text {
+      display: block;
+      white-space: normal;
+      overflow-wrap: anywhere;
+      padding-block: 4px;
+      // Large text grows the title only as far as a word of it still fits beside the image.
+      font-size: min(1em, 7vw);
     }
   `,
 })

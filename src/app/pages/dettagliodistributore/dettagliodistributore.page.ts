@@ -27,6 +27,8 @@ import { DistanceEntry, HoursEntry, StationCard, resultRecords } from '../../pro
 import { TextFormPipe, textForm } from '../../providers/text-form';
 import { Toast } from '../../providers/toast';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
+import { PriceDate, priceDate } from './price-date';
+import { TODAY } from './today';
 
 /** The station card: its data, the distance from the user, the opening hours, navigation and the price report. */
 @Component({
@@ -59,6 +61,7 @@ export class DettagliodistributorePage implements OnInit {
   private readonly toast = inject(Toast);
   private readonly navigationLauncher = inject(NavigationLauncher);
   private readonly popoverController = inject(PopoverController);
+  private readonly today = inject(TODAY);
   protected readonly imageBase = environment.imageBase;
 
   readonly iddistributore = input('');
@@ -125,6 +128,10 @@ export class DettagliodistributorePage implements OnInit {
       componentProps: { ilprezzo: this.datidistributore()[0]?.DPPrezzo, ildistributore: this.iddistributore() },
     });
     await popover.present();
+  }
+
+  protected priceDate(value: unknown): PriceDate | undefined {
+    return priceDate(value, this.today());
   }
 
   private endDistance(overlay: BusyOverlayHandle, records: DistanceEntry[] | undefined): void {
