@@ -3,7 +3,15 @@ import { ROME, fakeService, openApp, visibleScreen } from './fake-service';
 
 const STATIONS = {
   result: [
-    { IdJoin: 4021, Immagine: 'eni.svg', Comune: 'Roma', Indirizzo: 'Via Appia 12', Distanza: 1.2, DPPrezzo: 0.749 },
+    {
+      IdJoin: 4021,
+      Immagine: 'eni.svg',
+      Comune: 'Roma',
+      Indirizzo: 'Via Appia 12',
+      Distanza: 1.2,
+      DPPrezzo: 0.749,
+      DPData: '20/08/2026',
+    },
     { IdJoin: '7788', Immagine: 'q8.svg', Comune: 'Forlì', Indirizzo: 'Viale Roma 3', Distanza: 3.0, DPPrezzo: 0.71 },
   ],
 };

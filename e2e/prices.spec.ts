@@ -3,7 +3,15 @@ import { ROME, fakeService, openApp, visibleScreen } from './fake-service';
 
 const PRICED = {
   result: [
-    { IdJoin: 11, Immagine: 'ip.svg', Comune: 'Roma', Indirizzo: 'Via Tiburtina 1', Distanza: 2.4, DPPrezzo: 1.5 },
+    {
+      IdJoin: 11,
+      Immagine: 'ip.svg',
+      Comune: 'Roma',
+      Indirizzo: 'Via Tiburtina 1',
+      Distanza: 2.4,
+      DPPrezzo: 1.5,
+      DPData: '20/08/2026',
+    },
     { IdJoin: 12, Immagine: 'q8.svg', Comune: 'Tivoli', Indirizzo: 'Via Roma 9', Distanza: 18, DPPrezzo: '0.699' },
   ],
 };
