@@ -1,21 +1,13 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, shareReplay, switchMap } from 'rxjs';
+// Operators the router itself uses, so that start-up code grows by no more than this file.
+import { Observable, from, mergeMap } from 'rxjs';
 
-/** Emits once the browser has nothing else to do; a browser without idle callbacks waits for the next task. */
-export function whenIdle(): Observable<void> {
-  return new Observable<void>((subscriber) => {
-    const done = () => {
-      subscriber.next();
-      subscriber.complete();
-    };
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(done);
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(done);
-    return () => clearTimeout(id);
-  });
+/** Resolves once the browser has nothing else to do; a browser without idle callbacks waits for the next task. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve()) : setTimeout(resolve),
+  );
 }
 
 /**
@@ -25,9 +17,10 @@ export function whenIdle(): Observable<void> {
  */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
-  private readonly firstScreenIdle = whenIdle().pipe(shareReplay(1));
+  private firstScreenIdle?: Promise<void>;
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return this.firstScreenIdle.pipe(switchMap(() => load()));
+    this.firstScreenIdle ??= whenIdle();
+    return from(this.firstScreenIdle).pipe(mergeMap(() => load()));
   }
 }
