@@ -9,7 +9,7 @@ import type { Readable } from 'node:stream';
 import autocannon from 'autocannon';
 import { openDatabase } from '../src/database.ts';
 import { importStations } from '../src/import/import-stations.ts';
-import { Repository } from '../src/repository.ts';
+import { StationRepository } from '../src/station-repository.ts';
 import { readSettings, resolveUserPath } from '../src/settings.ts';
 import { type ServerProcess, spawnServer } from '../test/server-process.ts';
 
@@ -29,7 +29,7 @@ try {
   const dbPath = path.join(folder, 'bench.sqlite');
   const started = performance.now();
   const db = openDatabase(dbPath);
-  const imported = await importStations(new Repository(db), source, new Date());
+  const imported = await importStations(new StationRepository(db), source, new Date());
   const importMs = performance.now() - started;
   db.close();
   console.log(

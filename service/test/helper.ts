@@ -6,7 +6,7 @@ import orvetta, { serverOptions } from '../src/app.ts';
 import { openDatabase } from '../src/database.ts';
 import { importOpeningHours } from '../src/import/import-opening-hours.ts';
 import { importStations } from '../src/import/import-stations.ts';
-import { Repository } from '../src/repository.ts';
+import { StationRepository } from '../src/station-repository.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 
 export const FIXTURES = path.join(import.meta.dirname, 'fixtures');
@@ -35,7 +35,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 export interface TestApp {
   app: FastifyInstance;
   db: Database.Database;
-  repository: Repository;
+  repository: StationRepository;
   /** Moves the app's clock. */
   setNow(now: Date): void;
 }
@@ -46,7 +46,7 @@ export async function buildApp(
   options: { stations?: boolean; hours?: boolean; settings?: Partial<Settings> } = {},
 ): Promise<TestApp> {
   const db = openDatabase(':memory:');
-  const repository = new Repository(db);
+  const repository = new StationRepository(db);
   let now = WEDNESDAY_LUNCH;
   if (options.stations ?? true) {
     await importStations(repository, MIMIT, now);

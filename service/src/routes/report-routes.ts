@@ -19,7 +19,7 @@ function refuse(msg: string) {
 // Reports are kept for the operator to check: none of them changes what the service shows.
 export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = async (
   app,
-  { catalog, repository, clock, limitPerMinute },
+  { catalog, reports, clock, limitPerMinute },
 ) => {
   // One budget per client for both kinds of report, counted before the body is even read.
   const reportLimit = app.rateLimit({
@@ -49,7 +49,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
       if (body.prezzo < MIN_PRICE || body.prezzo > MAX_PRICE) {
         return refuse('Il prezzo deve essere compreso fra 0,30 e 3,00 euro al litro');
       }
-      repository.addPriceReport({
+      await reports.addPriceReport({
         stationId: station.id,
         price: body.prezzo,
         tipologia: body.tipologia,
@@ -76,7 +76,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         return refuse(`Compila ${missing.length > 0 ? `${missing.join(', ')} e ${last}` : last} del distributore`);
       }
       // Kept exactly as typed: trimming is only for the check above.
-      repository.addStationReport({
+      await reports.addStationReport({
         brand: body.marchio_registrazione,
         town: body.comune_registrazione,
         address: body.indirizzo_registrazione,
