@@ -48,6 +48,12 @@ test('the web app lists the nearby stations that the service finds', { timeout: 
   // The web font comes from a public service that this machine cannot reach.
   await context.route(/fonts\./, (route) => route.fulfill({ contentType: 'text/css', body: '' }));
   const page = await context.newPage();
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) {
+      refused.push(message.text());
+    }
+  });
 
   assert.notEqual(new URL(server.url).port, '8100');
   await page.goto(`${server.url}?ionic:animated=false`);
@@ -73,4 +79,23 @@ test('the web app lists the nearby stations that the service finds', { timeout: 
   const badge = rows.first().locator('img');
   await badge.evaluate((img: HTMLImageElement) => img.decode());
   assert.ok(await badge.evaluate((img: HTMLImageElement) => img.naturalWidth > 0), 'the station badge loads');
+
+  // The card too, so that every kind of thing the app loads has passed the content security policy.
+  await rows.first().click();
+  await page.locator('app-dettagliodistributore ion-card').waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  assert.deepEqual(refused, []);
+});
+
+test('a browser at an unknown address reads that it does not exist, and finds the way home', async (t) => {
+  const server = await startServer(t);
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  t.after(() => browser.close());
+  const page = await browser.newPage();
+  const response = await page.goto(`${server.url}non-esiste`);
+  assert.equal(response?.status(), 404);
+  assert.equal(await page.title(), 'Pagina non trovata · Orvetta');
+  await page.getByRole('heading', { name: 'Pagina non trovata' }).waitFor();
+  await page.getByRole('link', { name: 'Torna alla pagina iniziale' }).click();
+  await page.waitForURL(server.url);
 });
