@@ -43,14 +43,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       position: static;
       padding-inline: 8px;
       text-align: start;
+      container-type: inline-size;
     }
     .title-text {
       display: block;
       white-space: normal;
       overflow-wrap: anywhere;
       padding-block: 4px;
-      // Large text grows the title only as far as a word of it still fits beside the image.
-      font-size: min(1em, 7vw);
+      // Large text grows the title only as far as its longest word still fits the room beside image and buttons;
+      // only a word that would not fit even at 14 px is broken.
+      font-size: clamp(min(1em, 14px), 15cqi, 1em);
     }
   `,
 })
