@@ -47,6 +47,23 @@ async function expectWhole(element: Locator, what: string): Promise<void> {
   expect(box.right, `${what} ends outside the view`).toBeLessThanOrEqual(box.view);
 }
 
+/** No word of the element's text is broken across lines. */
+async function expectWordsWhole(element: Locator, what: string): Promise<void> {
+  const broken = await element.evaluate((node) => {
+    const text = node.firstChild as Text;
+    const words = [...(text.textContent ?? '').matchAll(/\S+/g)];
+    return words
+      .filter((word) => {
+        const range = document.createRange();
+        range.setStart(text, word.index);
+        range.setEnd(text, word.index + word[0].length);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1;
+      })
+      .map((word) => word[0]);
+  });
+  expect(broken, `${what}: words broken across lines`).toEqual([]);
+}
+
 async function lineCount(element: Locator): Promise<number> {
   return element.evaluate((node) => {
     const lineHeight =
@@ -67,6 +84,7 @@ test('at 320 px with text at 200 %, titles, towns, addresses and prices are whol
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const screen = visibleScreen(page);
   await expectWhole(screen.locator('ion-title .title-text'), 'title');
+  await expectWordsWhole(screen.locator('ion-title .title-text'), 'title');
   const row = screen.locator('app-station-row').first();
   await expectWhole(row.locator('h2'), 'town');
   await expectWhole(row.locator('h3'), 'address');
@@ -80,6 +98,7 @@ test('at 320 px with text at 200 %, titles, towns, addresses and prices are whol
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const card = visibleScreen(page);
   await expectWhole(card.locator('ion-title .title-text'), 'card title');
+  await expectWordsWhole(card.locator('ion-title .title-text'), 'card title');
   const price = card.locator('.price-value');
   await expect(price).toHaveText('0.729 €/L.');
   await expectWhole(price, 'card price');
@@ -105,5 +124,6 @@ test('the longest title wraps rather than cut at 320 px and 200 %', async ({ pag
   const title = visibleScreen(page).locator('ion-title .title-text');
   await expect(title).toHaveText('Informazioni Generali');
   await expectWhole(title, 'title');
+  await expectWordsWhole(title, 'title');
   expect(await lineCount(title)).toBeGreaterThan(1);
 });
