@@ -73,7 +73,7 @@ export async function lighthouseScores(origin: string): Promise<LighthouseScores
         accessibility: score(home, 'accessibility'),
         bestPractices: score(home, 'best-practices'),
       });
-      failedAudits['/'] = failedAccessibilityAudits(home);
+      failedAudits['/'] = [...new Set([...(failedAudits['/'] ?? []), ...failedAccessibilityAudits(home)])];
     }
     const card = `/dettagliodistributore/${await firstStationId(origin)}`;
     for (const path of ['/distributori', '/prezzi', card]) {

@@ -31,7 +31,19 @@ test('start-up loads no other screen than home; the others load once the page is
     }
   });
   await openApp(page, '/');
-  await expect(visibleScreen(page).locator('.fancybutton img')).toHaveCount(4);
+  const tiles = visibleScreen(page).locator('.fancybutton img');
+  await expect(tiles).toHaveCount(4);
+  // Each tile image keeps its place before it arrives, and the first row's are asked for first.
+  for (const [index, size, priority] of [
+    [0, '192', 'high'],
+    [1, '48', 'high'],
+    [2, '48', null],
+    [3, '48', null],
+  ] as const) {
+    await expect(tiles.nth(index)).toHaveAttribute('width', size);
+    await expect(tiles.nth(index)).toHaveAttribute('height', size);
+    expect(await tiles.nth(index).getAttribute('fetchpriority')).toBe(priority);
+  }
   await page.waitForLoadState('networkidle');
   const atStart = (await Promise.all(scripts.map(screensIn))).flat();
   expect(atStart).toEqual([]);
