@@ -7,6 +7,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type Database from 'better-sqlite3';
 import { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import fp from 'fastify-plugin';
+import { IMAGE_PATH, SERVICE_PATH } from 'orvetta-contract';
 import { openDatabase } from './database.ts';
 import { handleError, handleNotFound, MAX_BODY_BYTES } from './errors.ts';
 import { describeHoursImport, importOpeningHours } from './import/import-opening-hours.ts';
@@ -67,14 +68,14 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
     maxAge: 3600,
   });
   await app.register(rateLimit, { global: false, store: reportCountStore(repository) });
-  await app.register(searchRoutes, { prefix: '/Orvetta/db', ...context });
-  await app.register(stationRoutes, { prefix: '/Orvetta/db', ...context });
+  await app.register(searchRoutes, { prefix: SERVICE_PATH, ...context });
+  await app.register(stationRoutes, { prefix: SERVICE_PATH, ...context });
   await app.register(reportRoutes, {
-    prefix: '/Orvetta/db',
+    prefix: SERVICE_PATH,
     ...context,
     limitPerMinute: settings.reportLimitPerMinute,
   });
-  await app.register(imageRoutes, { prefix: '/Android/Progetti/Talpino/immagini', ...context });
+  await app.register(imageRoutes, { prefix: IMAGE_PATH, ...context });
   if (!existsSync(path.join(settings.webRoot, 'index.html'))) {
     app.log.warn(
       `App web non trovata in ${settings.webRoot}: costruiscila con «npm run build» nella cartella principale`,

@@ -1,7 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
+import {
+  ENDPOINT_FILES,
+  PriceReportBody,
+  type ReportAccepted,
+  type ReportRefused,
+  ReportReply,
+  StationReportBody,
+} from 'orvetta-contract';
 import { handleError } from '../errors.ts';
-import { PriceReportBody, ReportReply, StationReportBody } from '../schemas.ts';
 import type { RouteContext } from './route-context.ts';
 
 export interface ReportRoutesOptions extends RouteContext {
@@ -12,7 +19,9 @@ const MIN_PRICE = 0.3;
 const MAX_PRICE = 3;
 const TOO_MANY = 'Troppe segnalazioni in poco tempo: riprova fra un minuto';
 
-function refuse(msg: string) {
+const ACCEPTED: ReportAccepted = { success: true };
+
+function refuse(msg: string): ReportRefused {
   return { success: false, msg };
 }
 
@@ -36,7 +45,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
   });
 
   app.post(
-    '/gestione_nuovoprezzo.cfm',
+    `/${ENDPOINT_FILES.priceReport}`,
     { onRequest: reportLimit, schema: { body: PriceReportBody, response: { 200: ReportReply } } },
     async ({ body }) => {
       const station = catalog.station(body.distributore);
@@ -55,12 +64,12 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         tipologia: body.tipologia,
         reportedAt: clock().toISOString(),
       });
-      return { success: true };
+      return ACCEPTED;
     },
   );
 
   app.post(
-    '/gestione_segnalazione.cfm',
+    `/${ENDPOINT_FILES.stationReport}`,
     { onRequest: reportLimit, schema: { body: StationReportBody, response: { 200: ReportReply } } },
     async ({ body }) => {
       const fields = {
@@ -82,7 +91,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         address: body.indirizzo_registrazione,
         reportedAt: clock().toISOString(),
       });
-      return { success: true };
+      return ACCEPTED;
     },
   );
 };
