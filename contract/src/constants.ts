@@ -2,5 +2,6 @@
 export * from './endpoints.ts';
 export * from './open-now.ts';
 export * from './screen-paths.ts';
+export * from './screen-urls.ts';
 export * from './search-radii.ts';
 export * from './service-paths.ts';

@@ -1,21 +1,19 @@
-/** The app's screens by their router path. The station card's path carries the station id. */
-export const SCREEN_PATHS = {
-  home: 'home',
-  distributori: 'distributori',
-  prezzi: 'prezzi',
-  nuovo: 'nuovo',
-  informazioni: 'informazioni',
-  dettagliodistributore: 'dettagliodistributore/:iddistributore',
-} as const;
+// The app's screens by their router path, each a constant of its own: the start-up bundle holds the route table,
+// and a bundler writes a lone constant into its place where it would keep a whole object.
 
-export type Screen = keyof typeof SCREEN_PATHS;
+export const HOME_PATH = 'home';
+export const DISTRIBUTORI_PATH = 'distributori';
+export const PREZZI_PATH = 'prezzi';
+export const NUOVO_PATH = 'nuovo';
+export const INFORMAZIONI_PATH = 'informazioni';
+/** The station card's path carries the station id. */
+export const DETTAGLIODISTRIBUTORE_PATH = 'dettagliodistributore/:iddistributore';
 
-/** The address navigation takes to show a screen without a parameter. */
-export function screenUrl(screen: Exclude<Screen, 'dettagliodistributore'>): string {
-  return `/${SCREEN_PATHS[screen]}`;
-}
-
-/** The address of one station's card; the id goes into the path as the text it is. */
-export function stationCardUrl(stationId: string): string {
-  return `/${SCREEN_PATHS.dettagliodistributore.replace(':iddistributore', stationId)}`;
-}
+export const SCREEN_PATHS = [
+  HOME_PATH,
+  DISTRIBUTORI_PATH,
+  PREZZI_PATH,
+  NUOVO_PATH,
+  INFORMAZIONI_PATH,
+  DETTAGLIODISTRIBUTORE_PATH,
+] as const;
