@@ -1,10 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { ROME, fakeService, openApp, visibleScreen } from './fake-service';
+import { fakeService } from '../browser-support/fake-service.ts';
+import { ROME } from '../browser-support/rome.ts';
+import { openApp, visibleScreen } from './app-page.ts';
 
 const PRICED = {
   result: [
     { IdJoin: 11, Immagine: 'ip.svg', Comune: 'Roma', Indirizzo: 'Via Tiburtina 1', Distanza: 2.4, DPPrezzo: 1.5 },
-    { IdJoin: 12, Immagine: 'q8.svg', Comune: 'Tivoli', Indirizzo: 'Via Roma 9', Distanza: 18, DPPrezzo: '0.699' },
+    { IdJoin: 12, Immagine: 'q8.svg', Comune: 'Tivoli', Indirizzo: 'Via Roma 9', Distanza: 18, DPPrezzo: 0.699 },
   ],
 };
 
