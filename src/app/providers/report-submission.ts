@@ -8,10 +8,10 @@ import { RetryAlert } from './retry-alert';
 import { Toast } from './toast';
 
 /** One report as its screen or popover sends it, and what it does with each outcome. */
-export interface Report<File extends ReportFile> {
-  file: File;
+export interface Report<Endpoint extends ReportFile> {
+  file: Endpoint;
   /** Read when the report is posted, so that a retry sends the fields as they then are. */
-  request(): RequestOf<File>;
+  request(): RequestOf<Endpoint>;
   /** The notice of an accepted report. */
   thanks: string;
   /** The notice of a refused one, also of an answer with nothing to read. */
@@ -37,7 +37,7 @@ export class ReportSubmission {
   private readonly toast = inject(Toast);
   private readonly retryAlert = inject(RetryAlert);
 
-  async submit<File extends ReportFile>(report: Report<File>): Promise<void> {
+  async submit<Endpoint extends ReportFile>(report: Report<Endpoint>): Promise<void> {
     const overlay = await this.busyOverlay.show('Attendere prego...');
     this.access.postData(report.request(), report.file).subscribe({
       next: (answer) => {

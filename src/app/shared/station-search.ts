@@ -24,7 +24,7 @@ const SERVICE_UNREACHABLE = {
  * Each screen names its endpoint and its request.
  */
 @Directive()
-export abstract class StationSearch<File extends SearchFile> {
+export abstract class StationSearch<Endpoint extends SearchFile> {
   private readonly router = inject(Router);
   private readonly access = inject(AccessProviders);
   private readonly locatedOverlay = inject(LocatedOverlayStart);
@@ -40,8 +40,8 @@ export abstract class StationSearch<File extends SearchFile> {
   /** Counts searches, so that the answer of one that a later search has replaced is dropped. */
   private searchCount = 0;
 
-  protected abstract readonly searchFile: File;
-  protected abstract searchRequest(): RequestOf<File>;
+  protected abstract readonly searchFile: Endpoint;
+  protected abstract searchRequest(): RequestOf<Endpoint>;
 
   ionViewDidEnter(): void {
     this.users.set([]);
