@@ -12,8 +12,7 @@ import { openDatabase } from './database.ts';
 import { handleError, handleNotFound, MAX_BODY_BYTES } from './errors.ts';
 import { describeHoursImport, importOpeningHours } from './import/import-opening-hours.ts';
 import { describeStationImport, importStations } from './import/import-stations.ts';
-import { reportCountStore } from './report-count-store.ts';
-import { Repository } from './repository.ts';
+import { reportLimitStore } from './report-limit.ts';
 import { imageRoutes } from './routes/image-routes.ts';
 import { reportRoutes } from './routes/report-routes.ts';
 import { screenRoutes } from './routes/screen-routes.ts';
@@ -21,9 +20,15 @@ import { searchRoutes } from './routes/search-routes.ts';
 import { stationRoutes } from './routes/station-routes.ts';
 import type { Settings } from './settings.ts';
 import { StationCatalog } from './station-catalog.ts';
+import { StationRepository } from './station-repository.ts';
+import { openSharedState } from './stores/shared-state.ts';
 
 export interface AppOptions {
-  /** A database file (opened, and closed with the app) or a database the caller opened and closes. */
+  /**
+   * The instance's own database, holding the station catalogue (and, unless the settings name a shared
+   * database, the shared state too): a file (opened, and closed with the app) or a database the caller
+   * opened and closes.
+   */
   database: string | Database.Database;
   settings: Settings;
   /** Fills an empty database from `settings.importSource` (and `settings.hoursSource`) before serving. */
@@ -39,25 +44,38 @@ export const serverOptions = {
   logController: new LogController({ disableRequestLogging: true }),
 } satisfies FastifyServerOptions;
 
+/** Which peers may name the client in `X-Forwarded-For`: none unless the settings list them. */
+export function proxyTrust(settings: Settings): FastifyServerOptions['trustProxy'] {
+  return settings.trustedProxies.length > 0 ? settings.trustedProxies : false;
+}
+
 // The phone app's own origins, on Android (either scheme) and iOS.
 const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void> {
   const { settings } = options;
   const clock = options.clock ?? (() => new Date());
-  const repository = new Repository(
-    typeof options.database === 'string' ? openDatabase(options.database) : options.database,
-  );
-  if (typeof options.database === 'string') {
-    app.addHook('onClose', () => repository.close());
+  const db = typeof options.database === 'string' ? openDatabase(options.database) : options.database;
+  const sharedState = await openSharedState(settings, db, app.log).catch((error: unknown) => {
+    if (typeof options.database === 'string') {
+      db.close();
+    }
+    throw error;
+  });
+  app.addHook('onClose', async () => {
+    await sharedState.close();
+    if (typeof options.database === 'string') {
+      db.close();
+    }
+  });
+  const stations = new StationRepository(db);
+  if (options.importWhenEmpty && !stations.hasStations()) {
+    await importIntoEmptyDatabase(app, stations, settings, clock());
   }
-  if (options.importWhenEmpty && !repository.hasStations()) {
-    await importIntoEmptyDatabase(app, repository, settings, clock());
-  }
-  const catalog = new StationCatalog(repository, (stationId, error) =>
+  const catalog = new StationCatalog(stations, (stationId, error) =>
     app.log.warn({ stationId, err: error }, 'Orari non validi nel database: il distributore conta come a orari ignoti'),
   );
-  const context = { catalog, repository, clock };
+  const context = { catalog, sharedState, clock };
 
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(handleError);
@@ -67,7 +85,7 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
     methods: ['POST'],
     maxAge: 3600,
   });
-  await app.register(rateLimit, { global: false, store: reportCountStore(repository) });
+  await app.register(rateLimit, { global: false, store: reportLimitStore(sharedState.reportLimits, clock) });
   await app.register(searchRoutes, { prefix: SERVICE_PATH, ...context });
   await app.register(stationRoutes, { prefix: SERVICE_PATH, ...context });
   await app.register(reportRoutes, {
@@ -87,14 +105,14 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
 
 async function importIntoEmptyDatabase(
   app: FastifyInstance,
-  repository: Repository,
+  stations: StationRepository,
   settings: Settings,
   now: Date,
 ): Promise<void> {
   app.log.info(`Database vuoto: importo i distributori da ${settings.importSource}`);
-  app.log.info(describeStationImport(await importStations(repository, settings.importSource, now)));
+  app.log.info(describeStationImport(await importStations(stations, settings.importSource, now)));
   if (settings.hoursSource) {
-    app.log.info(describeHoursImport(await importOpeningHours(repository, settings.hoursSource, now)));
+    app.log.info(describeHoursImport(await importOpeningHours(stations, settings.hoursSource, now)));
   }
 }
 

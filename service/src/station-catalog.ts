@@ -1,4 +1,4 @@
-import type { Repository } from './repository.ts';
+import type { StationRepository } from './station-repository.ts';
 import { StationIndex, type IndexedStation, type InvalidHoursListener } from './station-index.ts';
 import { readStationId } from './stations.ts';
 
@@ -6,13 +6,13 @@ const VERSION_CHECK_INTERVAL_MS = 1000;
 
 /** The station index, rebuilt whenever the stored stations or hours have changed. */
 export class StationCatalog {
-  readonly #repository: Repository;
+  readonly #repository: StationRepository;
   readonly #onInvalidHours: InvalidHoursListener;
   #revision = '';
   #index: StationIndex | undefined;
   #checkedAt = -Infinity;
 
-  constructor(repository: Repository, onInvalidHours: InvalidHoursListener) {
+  constructor(repository: StationRepository, onInvalidHours: InvalidHoursListener) {
     this.#repository = repository;
     this.#onInvalidHours = onInvalidHours;
   }

@@ -1,4 +1,4 @@
-import type { Repository } from '../repository.ts';
+import type { StationRepository } from '../station-repository.ts';
 import { readMinistryExport, type ImportCounts } from './ministry-export.ts';
 import { loadMinistryFiles } from './ministry-source.ts';
 
@@ -12,7 +12,11 @@ export interface StationImportResult {
  * Replaces the stored stations with those of the ministry's files under `source`. Reports and
  * opening hours are left alone; on any failure the previous stations stay as they were.
  */
-export async function importStations(repository: Repository, source: string, now: Date): Promise<StationImportResult> {
+export async function importStations(
+  repository: StationRepository,
+  source: string,
+  now: Date,
+): Promise<StationImportResult> {
   const files = await loadMinistryFiles(source);
   const data = readMinistryExport(files.registry, files.prices);
   repository.replaceStations({
