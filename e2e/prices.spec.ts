@@ -26,11 +26,11 @@ test('prices list shows each price before the distance, and a new radius searche
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/prezzi.png' });
 
-  await page.locator('ion-segment-button[value="50"]').click();
+  await page.locator('ion-segment-button', { hasText: 'Max 50 km.' }).click();
   await expect.poll(() => requests.length).toBe(2);
   await expect(rows).toHaveCount(2);
   // The radius already chosen starts nothing.
-  await page.locator('ion-segment-button[value="50"]').click();
+  await page.locator('ion-segment-button', { hasText: 'Max 50 km.' }).click();
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
   expect(requests.map((r) => r.body)).toEqual([pricesBody('5'), pricesBody('50')]);
