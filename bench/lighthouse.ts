@@ -4,8 +4,17 @@
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Result } from 'lighthouse';
+import {
+  type AnswerOf,
+  DISTRIBUTORI_URL,
+  ENDPOINT_FILES,
+  type NearbySearchBody,
+  PREZZI_URL,
+  SERVICE_PATH,
+  stationCardUrl,
+} from 'orvetta-contract';
 import puppeteer from 'puppeteer-core';
-import { findChromium } from '../e2e/find-chromium.ts';
+import { findChromium } from '../browser-support/find-chromium.ts';
 
 export const LIGHTHOUSE_RUNS = 3;
 // Bologna, where the ministry's data and the service's test data both have stations.
@@ -34,12 +43,18 @@ function failedAccessibilityAudits(result: Result): string[] {
 
 /** The id of the first station the nearby search finds, for a card to audit. */
 async function firstStationId(origin: string): Promise<string> {
-  const response = await fetch(new URL('Orvetta/db/recupera_risultati.cfm', origin), {
+  const search: NearbySearchBody = {
+    tipologia: 'tutti',
+    lat: POSITION.latitude,
+    long: POSITION.longitude,
+    autostrada: false,
+  };
+  const response = await fetch(new URL(`${SERVICE_PATH}${ENDPOINT_FILES.nearbySearch}`, origin), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ tipologia: 'tutti', lat: POSITION.latitude, long: POSITION.longitude, autostrada: false }),
+    body: JSON.stringify(search),
   });
-  const { result } = (await response.json()) as { result: { IdJoin: unknown }[] };
+  const { result } = (await response.json()) as AnswerOf<typeof ENDPOINT_FILES.nearbySearch>;
   if (!result[0]) {
     throw new Error(`the service at ${origin} finds no station near Bologna`);
   }
@@ -75,8 +90,8 @@ export async function lighthouseScores(origin: string): Promise<LighthouseScores
       });
       failedAudits['/'] = [...new Set([...(failedAudits['/'] ?? []), ...failedAccessibilityAudits(home)])];
     }
-    const card = `/dettagliodistributore/${await firstStationId(origin)}`;
-    for (const path of ['/distributori', '/prezzi', card]) {
+    const card = stationCardUrl(await firstStationId(origin));
+    for (const path of [DISTRIBUTORI_URL, PREZZI_URL, card]) {
       failedAudits[path] = failedAccessibilityAudits(await audit(path, ['accessibility']));
     }
     await browser.disconnect();

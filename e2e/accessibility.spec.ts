@@ -1,12 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { fakeService, openApp, visibleScreen } from './fake-service';
+import { fakeService } from '../browser-support/fake-service.ts';
+import { openApp, visibleScreen } from './app-page.ts';
 
-const NEARBY = {
-  result: [{ IdJoin: 7788, Immagine: 'q8.svg', Comune: 'Forlì', Indirizzo: 'Viale Roma 3', Distanza: 3.0 }],
+const STATIONS = {
+  result: [
+    { IdJoin: 7788, Immagine: 'q8.svg', Comune: 'Forlì', Indirizzo: 'Viale Roma 3', Distanza: 3.0, DPPrezzo: 0.729 },
+  ],
 };
-const PRICED = { result: [{ ...NEARBY.result[0], DPPrezzo: 0.729 }] };
 const CARD = {
   result: [
     {
@@ -23,8 +25,8 @@ const CARD = {
 
 function answerAll(page: Page) {
   return fakeService(page, {
-    'recupera_risultati.cfm': () => ({ json: NEARBY }),
-    'recupera_risultati_prezzo.cfm': () => ({ json: PRICED }),
+    'recupera_risultati.cfm': () => ({ json: STATIONS }),
+    'recupera_risultati_prezzo.cfm': () => ({ json: STATIONS }),
     'dati_distributore.cfm': () => ({ json: CARD }),
     'dati_orari.cfm': () => ({ json: { result: [{ Giorno: 'Lunedì', Orari: '07:00-19:30' }] } }),
     'recupera_distanza.cfm': () => ({ json: { result: [{ Distanza: 3 }] } }),

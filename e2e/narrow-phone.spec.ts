@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { fakeService, openApp, visibleScreen } from './fake-service';
+import { fakeService } from '../browser-support/fake-service.ts';
+import { openApp, visibleScreen } from './app-page.ts';
 
 const LONG_TOWN = 'San Giovanni in Persiceto';
 const LONG_ADDRESS = 'Via Circonvallazione Liberazione 118, angolo Strada Provinciale 568';

@@ -1,11 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { fakeService, openApp } from './fake-service';
+import { SERVICE_FAULT, fakeService } from '../browser-support/fake-service.ts';
+import { openApp } from './app-page.ts';
 
 const NOTICE_MS = 3500;
 const FAILURES = ['Impossibile caricare i dati del distributore', 'Orari non disponibili', 'Distanza non disponibile'];
 
 test('three failing card requests give three notices, one after another, each its full time', async ({ page }) => {
-  const failing = () => ({ status: 500, raw: 'boom' });
+  const failing = () => SERVICE_FAULT;
   await fakeService(page, {
     'dati_distributore.cfm': failing,
     'dati_orari.cfm': failing,

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Response } from '@playwright/test';
-import { fakeService, openApp, visibleScreen } from './fake-service';
+import { fakeService } from '../browser-support/fake-service.ts';
+import { openApp, visibleScreen } from './app-page.ts';
 
 const OTHER_SCREENS = ['app-distributori', 'app-prezzi', 'app-nuovo', 'app-informazioni', 'app-dettagliodistributore'];
 

@@ -6,6 +6,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type Database from 'better-sqlite3';
 import { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import fp from 'fastify-plugin';
+import { IMAGE_PATH, SERVICE_PATH } from 'orvetta-contract';
 import { openDatabase } from './database.ts';
 import { handleError, handleNotFound, MAX_BODY_BYTES } from './errors.ts';
 import { describeHoursImport, importOpeningHours } from './import/import-opening-hours.ts';
@@ -42,6 +43,11 @@ export const serverOptions = {
   logController: new LogController({ disableRequestLogging: true }),
 } satisfies FastifyServerOptions;
 
+/** Which peers may name the client in `X-Forwarded-For`: none unless the settings list them. */
+export function proxyTrust(settings: Settings): FastifyServerOptions['trustProxy'] {
+  return settings.trustedProxies.length > 0 ? settings.trustedProxies : false;
+}
+
 // The phone app's own origins, on Android (either scheme) and iOS.
 const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
@@ -49,7 +55,7 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
   const { settings } = options;
   const clock = options.clock ?? (() => new Date());
   const db = typeof options.database === 'string' ? openDatabase(options.database) : options.database;
-  const sharedState = await openSharedState(settings, db).catch((error: unknown) => {
+  const sharedState = await openSharedState(settings, db, app.log).catch((error: unknown) => {
     if (typeof options.database === 'string') {
       db.close();
     }
@@ -68,7 +74,7 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
   const catalog = new StationCatalog(stations, (stationId, error) =>
     app.log.warn({ stationId, err: error }, 'Orari non validi nel database: il distributore conta come a orari ignoti'),
   );
-  const context = { catalog, reports: sharedState.reports, clock };
+  const context = { catalog, sharedState, clock };
 
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(handleError);
@@ -79,14 +85,14 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
     maxAge: 3600,
   });
   await app.register(rateLimit, { global: false, store: reportLimitStore(sharedState.reportLimits, clock) });
-  await app.register(searchRoutes, { prefix: '/Orvetta/db', ...context });
-  await app.register(stationRoutes, { prefix: '/Orvetta/db', ...context });
+  await app.register(searchRoutes, { prefix: SERVICE_PATH, ...context });
+  await app.register(stationRoutes, { prefix: SERVICE_PATH, ...context });
   await app.register(reportRoutes, {
-    prefix: '/Orvetta/db',
+    prefix: SERVICE_PATH,
     ...context,
     limitPerMinute: settings.reportLimitPerMinute,
   });
-  await app.register(imageRoutes, { prefix: '/Android/Progetti/Talpino/immagini', ...context });
+  await app.register(imageRoutes, { prefix: IMAGE_PATH, ...context });
   if (!existsSync(path.join(settings.webRoot, 'index.html'))) {
     app.log.warn(
       `App web non trovata in ${settings.webRoot}: costruiscila con «npm run build» nella cartella principale`,

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
-import orvetta, { serverOptions } from './app.ts';
+import orvetta, { proxyTrust, serverOptions } from './app.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { startWorkers } from './worker-pool.ts';
 
@@ -13,7 +13,7 @@ try {
   process.exit(1);
 }
 
-const app = Fastify({ ...serverOptions, logger: true });
+const app = Fastify({ ...serverOptions, trustProxy: proxyTrust(settings), logger: true });
 const role = settings.workers === 1 ? 'single' : cluster.isPrimary ? 'primary' : 'worker';
 
 try {

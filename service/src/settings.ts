@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
@@ -15,6 +16,13 @@ export interface Settings {
   reportLimitPerMinute: number;
   /** Processes that serve requests; 1 serves from the starting process itself. */
   workers: number;
+  /** A PostgreSQL database that holds the shared state of all instances; unset, each keeps its own in `dbPath`. */
+  databaseUrl: string | undefined;
+  /**
+   * Addresses (or address/prefix ranges) of the proxies in front of the service, whose `X-Forwarded-For`
+   * names the client; empty, the header is ignored and the client is the connection's peer.
+   */
+  trustedProxies: string[];
 }
 
 type Environment = Record<string, string | undefined>;
@@ -41,6 +49,8 @@ export function readSettings(env: Environment = process.env): Settings {
       .filter((origin) => origin !== ''),
     reportLimitPerMinute: readWholeNumber(env, 'ORVETTA_REPORT_LIMIT', 30, 1, 1_000_000),
     workers: readWholeNumber(env, 'ORVETTA_WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 1, 256),
+    databaseUrl: readDatabaseUrl(env),
+    trustedProxies: readTrustedProxies(env),
   };
 }
 
@@ -61,6 +71,39 @@ export function resolveUserPath(env: Environment, value: string): string {
 function readPath(env: Environment, name: string): string | undefined {
   const value = env[name];
   return value ? resolveUserPath(env, value) : undefined;
+}
+
+function readDatabaseUrl(env: Environment): string | undefined {
+  const value = env['ORVETTA_DATABASE_URL'];
+  if (!value) {
+    return undefined;
+  }
+  // The address may hold a password: an error names the setting, never its value.
+  if (!URL.canParse(value) || !/^postgres(ql)?:$/.test(new URL(value).protocol)) {
+    throw new Error(
+      'ORVETTA_DATABASE_URL non valido: serve un indirizzo postgres://utente:password@host:porta/database',
+    );
+  }
+  return value;
+}
+
+function readTrustedProxies(env: Environment): string[] {
+  const entries = (env['ORVETTA_TRUST_PROXY'] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxPrefix = family === 6 ? 128 : 32;
+    const prefixValid = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (family === 0 || !prefixValid || rest.length > 0) {
+      throw new Error(
+        `ORVETTA_TRUST_PROXY non valido: «${entry}» (servono indirizzi IP o intervalli indirizzo/prefisso, separati da virgole)`,
+      );
+    }
+  }
+  return entries;
 }
 
 function readWholeNumber(env: Environment, name: string, fallback: number, min: number, max: number): number {

@@ -132,7 +132,7 @@ describe('routes', () => {
   test('a fault of ours answers 500 without telling what it was', async (t) => {
     const { app, db } = await buildApp(t);
     db.close();
-    const response = await post(app, 'gestione_segnalazione.cfm', STATION_REPORT);
+    const response = await post(app, 'dati_distributore.cfm', { lid: '1001' });
     assert.equal(response.statusCode, 500);
     assert.deepEqual(response.json(), { error: 'Errore interno del servizio: riprova più tardi' });
   });

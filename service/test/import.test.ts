@@ -10,6 +10,7 @@ import { readCoordinates } from '../src/import/coordinates.ts';
 import { importOpeningHours } from '../src/import/import-opening-hours.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import { StationRepository } from '../src/station-repository.ts';
+import { SharedStateChanges } from '../src/stores/shared-state-changes.ts';
 import { SqliteReportStore } from '../src/stores/sqlite/sqlite-report-store.ts';
 import { FIXTURES, HOURS_OSM, MIMIT } from './helper.ts';
 
@@ -79,7 +80,7 @@ describe('station import', () => {
     const { db, repository } = freshRepository(t);
     await importStations(repository, MIMIT, NOW);
     await importOpeningHours(repository, HOURS_OSM, NOW);
-    const reports = new SqliteReportStore(db);
+    const reports = new SqliteReportStore(db, new SharedStateChanges());
     await reports.addPriceReport({ stationId: 1003, price: 0.7, tipologia: 'metano', reportedAt: NOW.toISOString() });
     await reports.addStationReport({
       brand: 'Esso',

@@ -83,9 +83,10 @@ test('a start on an empty database whose import fails stops with the reason', as
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const [code] = await once(child, 'exit');
   assert.equal(code, 1);
+  // Both files are read at once, so either may be the one whose failure is told.
   assert.match(
     errors,
-    /Avvio non riuscito: Lettura di \/nessuna\/cartella\/anagrafica_impianti_attivi\.csv non riuscita/,
+    /Avvio non riuscito: Lettura di \/nessuna\/cartella\/(anagrafica_impianti_attivi|prezzo_alle_8)\.csv non riuscita/,
   );
 });
 

@@ -1,9 +1,9 @@
 import type { StationCatalog } from '../station-catalog.ts';
-import type { ReportStore } from '../stores/report-store.ts';
+import type { SharedState } from '../stores/shared-state.ts';
 
 /** What the endpoints work with, handed to each route plugin. */
 export interface RouteContext {
   catalog: StationCatalog;
-  reports: ReportStore;
+  sharedState: SharedState;
   clock: () => Date;
 }

@@ -20,7 +20,8 @@ export class SqliteReportLimitStore implements ReportLimitStore {
 
   async count(client: string, windowMs: number, nowMs: number): Promise<ReportCount> {
     // Immediate: the write lock is taken (waiting out other processes) before anything is read, so two
-    // processes never count from the same old value.
+    // processes never count from the same old value. The wait holds this process's event loop: only clients
+    // still under their limit get here, the others are refused from memory (report-limit.ts).
     return this.#db
       .transaction(() => {
         this.#statements.deleteEndedWindows.run({ windowMs, nowMs });
