@@ -74,7 +74,7 @@ test('each screen names itself in the document title', async ({ page }) => {
     ['/nuovo', 'Nuovo Distributore · Orvetta'],
     ['/informazioni', 'Informazioni Generali · Orvetta'],
     ['/dettagliodistributore/4021', 'Dettaglio · Orvetta'],
-  ];
+  ] as const;
   for (const [path, title] of titles) {
     await openApp(page, path);
     await expect(page, path).toHaveTitle(title);
