@@ -1,18 +1,19 @@
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type Database from 'better-sqlite3';
-import { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { type FastifyHttpOptions, type FastifyInstance, LogController } from 'fastify';
 import fp from 'fastify-plugin';
 import { openDatabase } from './database.ts';
-import { handleError, handleNotFound, MAX_BODY_BYTES } from './errors.ts';
-import { describeHoursImport, importOpeningHours } from './import/import-opening-hours.ts';
-import { describeStationImport, importStations } from './import/import-stations.ts';
+import { handleClientError, handleError, handleFrameworkError, handleNotFound, MAX_BODY_BYTES } from './errors.ts';
+import { metricsRoutes } from './metrics.ts';
 import { reportCountStore } from './report-count-store.ts';
 import { Repository } from './repository.ts';
+import { healthRoutes } from './routes/health-routes.ts';
 import { imageRoutes } from './routes/image-routes.ts';
 import { reportRoutes } from './routes/report-routes.ts';
 import { screenRoutes } from './routes/screen-routes.ts';
@@ -25,10 +26,15 @@ export interface AppOptions {
   /** A database file (opened, and closed with the app) or a database the caller opened and closes. */
   database: string | Database.Database;
   settings: Settings;
-  /** Fills an empty database from `settings.importSource` (and `settings.hoursSource`) before serving. */
-  importWhenEmpty?: boolean;
   clock?: () => Date;
 }
+
+// A phone on a weak network sends a whole request (at most 16 KiB) within a few seconds; the app itself
+// gives up after 59 s. A client slower than these bounds holds a connection for nothing, and many of them
+// would hold all of them: the headers get 10 s, the whole request 20 s. Node checks these bounds only
+// every `connectionsCheckingInterval` (30 s by default), so a bound would show up to 30 s late: once a
+// second costs a walk over the open connections and keeps the answer within a second of the bound.
+export const REQUEST_BOUNDS = { headersTimeout: 10_000, requestTimeout: 20_000, connectionsCheckingInterval: 1000 };
 
 /** The options of the Fastify instance that the app plugin is registered on. */
 export const serverOptions = {
@@ -36,7 +42,14 @@ export const serverOptions = {
   // Two log lines per request would cost a third of the throughput of the light endpoints; faults
   // are logged where they are handled.
   logController: new LogController({ disableRequestLogging: true }),
-} satisfies FastifyServerOptions;
+  requestTimeout: REQUEST_BOUNDS.requestTimeout,
+  http: {
+    headersTimeout: REQUEST_BOUNDS.headersTimeout,
+    connectionsCheckingInterval: REQUEST_BOUNDS.connectionsCheckingInterval,
+  },
+  clientErrorHandler: handleClientError,
+  frameworkErrors: handleFrameworkError,
+} satisfies FastifyHttpOptions<Server>;
 
 // The phone app's own origins, on Android (either scheme) and iOS.
 const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -47,26 +60,49 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
   const repository = new Repository(
     typeof options.database === 'string' ? openDatabase(options.database) : options.database,
   );
-  if (typeof options.database === 'string') {
-    app.addHook('onClose', () => repository.close());
-  }
-  if (options.importWhenEmpty && !repository.hasStations()) {
-    await importIntoEmptyDatabase(app, repository, settings, clock());
-  }
-  const catalog = new StationCatalog(repository, (stationId, error) =>
-    app.log.warn({ stationId, err: error }, 'Orari non validi nel database: il distributore conta come a orari ignoti'),
-  );
+  const catalog = new StationCatalog(repository, {
+    staleDays: settings.staleDays,
+    onInvalidHours: (stationId, error) =>
+      app.log.warn(
+        { stationId, err: error },
+        'Orari non validi nel database: il distributore conta come a orari ignoti',
+      ),
+    onRebuildError: (error) =>
+      app.log.error({ err: error }, 'Indice dei distributori non aggiornato: servo quello di prima'),
+  });
+  // The catalog's checks stop before the database closes, closed last.
+  app.addHook('onClose', () => {
+    catalog.close();
+    if (typeof options.database === 'string') {
+      repository.close();
+    }
+  });
   const context = { catalog, repository, clock };
 
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
+  // Every answer, the web build's files and the refusals included: a browser never guesses a type.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+  // The CORS plugin answers a preflight without an Origin in English plain text: refused here first.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'OPTIONS' && !request.headers.origin) {
+      void reply.code(400).send({ error: 'Richiesta preliminare CORS senza intestazione Origin' });
+      return;
+    }
+    done();
+  });
   await app.register(cors, {
     origin: [...APP_ORIGINS, ...settings.corsOrigins],
     methods: ['POST'],
     maxAge: 3600,
   });
   await app.register(rateLimit, { global: false, store: reportCountStore(repository) });
+  await app.register(metricsRoutes, { ...context, maxDataAgeHours: settings.maxDataAgeHours });
+  await app.register(healthRoutes, { ...context, maxDataAgeHours: settings.maxDataAgeHours });
   await app.register(searchRoutes, { prefix: '/Orvetta/db', ...context });
   await app.register(stationRoutes, { prefix: '/Orvetta/db', ...context });
   await app.register(reportRoutes, {
@@ -82,19 +118,6 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
   }
   await app.register(fastifyStatic, { root: settings.webRoot });
   await app.register(screenRoutes);
-}
-
-async function importIntoEmptyDatabase(
-  app: FastifyInstance,
-  repository: Repository,
-  settings: Settings,
-  now: Date,
-): Promise<void> {
-  app.log.info(`Database vuoto: importo i distributori da ${settings.importSource}`);
-  app.log.info(describeStationImport(await importStations(repository, settings.importSource, now)));
-  if (settings.hoursSource) {
-    app.log.info(describeHoursImport(await importOpeningHours(repository, settings.hoursSource, now)));
-  }
 }
 
 export default fp(orvetta, { name: 'orvetta', fastify: '5.x' });

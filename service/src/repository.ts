@@ -8,6 +8,22 @@ export interface StationImport {
   stations: readonly LpgStation[];
 }
 
+/** The stations held, as the import that brought them describes them. */
+export interface HeldImport {
+  extractedOn: string;
+  importedAt: string;
+  source: string;
+  stationCount: number;
+}
+
+export type RefreshOutcome = 'riuscito' | 'nessuna novità' | 'rifiutato' | 'non riuscito';
+
+export interface RefreshAttempt {
+  attemptedAt: string;
+  outcome: RefreshOutcome;
+  reason: string;
+}
+
 export interface OpeningHoursEntry {
   stationId: number;
   hours: string;
@@ -62,6 +78,17 @@ export class Repository {
         `INSERT INTO imports (extracted_on, imported_at, source, station_count)
          VALUES (@extractedOn, @importedAt, @source, @stationCount)`,
       ),
+      latestImport: db.prepare(
+        `SELECT extracted_on AS extractedOn, imported_at AS importedAt, source, station_count AS stationCount
+         FROM imports ORDER BY id DESC LIMIT 1`,
+      ),
+      saveRefreshAttempt: db.prepare(
+        `INSERT OR REPLACE INTO refresh_attempts (id, attempted_at, outcome, reason)
+         VALUES (1, @attemptedAt, @outcome, @reason)`,
+      ),
+      lastRefreshAttempt: db.prepare(
+        'SELECT attempted_at AS attemptedAt, outcome, reason FROM refresh_attempts WHERE id = 1',
+      ),
       saveHours: db.prepare(
         `INSERT INTO opening_hours (station_id, hours, imported_at) VALUES (@stationId, @hours, @importedAt)
          ON CONFLICT (station_id) DO UPDATE SET hours = excluded.hours, imported_at = excluded.imported_at`,
@@ -74,6 +101,9 @@ export class Repository {
         `INSERT INTO station_reports (brand, town, address, reported_at)
          VALUES (@brand, @town, @address, @reportedAt)`,
       ),
+      countReports: db
+        .prepare('SELECT (SELECT count(*) FROM price_reports) + (SELECT count(*) FROM station_reports)')
+        .pluck(),
       stationsRevision: db
         .prepare(
           `SELECT json_array((SELECT max(id) FROM imports), (SELECT count(*) FROM opening_hours),
@@ -122,6 +152,18 @@ export class Repository {
     })();
   }
 
+  latestImport(): HeldImport | undefined {
+    return this.#statements.latestImport.get() as HeldImport | undefined;
+  }
+
+  saveRefreshAttempt(attempt: RefreshAttempt): void {
+    this.#statements.saveRefreshAttempt.run(attempt);
+  }
+
+  lastRefreshAttempt(): RefreshAttempt | undefined {
+    return this.#statements.lastRefreshAttempt.get() as RefreshAttempt | undefined;
+  }
+
   saveOpeningHours(entries: readonly OpeningHoursEntry[], importedAt: string): void {
     this.#db.transaction(() => {
       for (const entry of entries) {
@@ -136,6 +178,11 @@ export class Repository {
 
   addStationReport(report: StationReport): void {
     this.#statements.insertStationReport.run(report);
+  }
+
+  /** Price and new-station reports stored: none is ever decided yet, so all of them wait. */
+  countReports(): number {
+    return this.#statements.countReports.get() as number;
   }
 
   /** Counts one report of the client, in a window of its own that starts with its first report. */

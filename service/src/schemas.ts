@@ -48,6 +48,8 @@ const StationCard = Type.Object({
   EDNome: Type.String(),
   EDIndirizzoEsteso: Type.String(),
   DPPrezzo: Type.Number(),
+  /** The day of the price, `DD/MM/YYYY`. */
+  DPData: Type.Optional(Type.String()),
   LatLongOK: Type.String(),
 });
 

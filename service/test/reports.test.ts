@@ -16,7 +16,7 @@ describe('price report', () => {
       { station_id: 1001, price: 0.74, tipologia: 'metano', reported_at: WEDNESDAY_LUNCH.toISOString() },
     ]);
     const [card] = (await post(app, 'dati_distributore.cfm', { lid: '1001' })).json().result;
-    assert.equal(card.DPPrezzo, 0.799);
+    assert.equal(card.DPPrezzo, 0.749);
   });
 
   test('accepts the prices at both ends of the range', async (t) => {
@@ -71,9 +71,11 @@ describe('new station report', () => {
     ]);
   });
 
-  test('refuses a report with a field that is empty once trimmed', async (t) => {
+  test('refuses a report with a field that is empty once white space and invisible characters are taken away', async (t) => {
     const { app, db } = await buildApp(t);
     const cases = [
+      { fields: ['Esso', '\u200b', 'Via Roma 1'], msg: 'Compila comune del distributore' },
+      { fields: ['\u200e\ufeff \u2060', 'Imola', '\u00a0\u3000'], msg: 'Compila marchio e indirizzo del distributore' },
       { fields: ['', '', ''], msg: 'Compila marchio, comune e indirizzo del distributore' },
       { fields: ['Esso', ' \t\n', 'Via Roma 1'], msg: 'Compila comune del distributore' },
       { fields: [' ', 'Imola', 'Via Roma 1'], msg: 'Compila marchio del distributore' },
@@ -110,7 +112,8 @@ describe('report rate limit', () => {
       [STATION_FILE, STATION_REPORT],
     ] as const) {
       const refused = await post(app, file, body, client);
-      assert.equal(refused.statusCode, 429);
+      assert.equal(refused.statusCode, 200);
+      assert.match(String(refused.headers['retry-after']), /^\d+$/);
       assert.deepEqual(refused.json(), {
         success: false,
         msg: 'Troppe segnalazioni in poco tempo: riprova fra un minuto',

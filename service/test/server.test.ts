@@ -57,7 +57,7 @@ test('the report limit of a client holds across worker processes', async (t) => 
   const accepted = replies.filter(({ status, json }) => status === 200 && isDeepStrictEqual(json, { success: true }));
   const refused = replies.filter(
     ({ status, json }) =>
-      status === 429 &&
+      status === 200 &&
       isDeepStrictEqual(json, { success: false, msg: 'Troppe segnalazioni in poco tempo: riprova fra un minuto' }),
   );
   assert.equal(accepted.length, 5);
@@ -67,7 +67,19 @@ test('the report limit of a client holds across worker processes', async (t) => 
   assert.equal(db.prepare('SELECT count(*) FROM price_reports').pluck().get(), 5);
 });
 
-test('a start on an empty database whose import fails stops with the reason', async (t) => {
+test('a start on an empty database whose source cannot be read serves the snapshot shipped, and says so', async (t) => {
+  const server = await startServer(t, { ORVETTA_IMPORT_SOURCE: '/nessuna/cartella' });
+  const health = await (await fetch(`${server.url}salute`)).json();
+
+  assert.match(server.log(), /Servo l'istantanea inclusa \(Fonte: MIMIT\)/);
+  assert.equal(health.estrazione, '2026-08-21');
+  assert.equal(health.distributori, 4586);
+  assert.match(health.fonte, /^istantanea inclusa/);
+  assert.equal(health.ultimoAggiornamento.esito, 'non riuscito');
+  assert.match(health.ultimoAggiornamento.motivo, /Lettura di \/nessuna\/cartella\/anagrafica_impianti_attivi\.csv/);
+});
+
+test('a start whose import into an empty database fails stops with the reason', async (t) => {
   const folder = await mkdtemp(path.join(tmpdir(), 'orvetta-start-'));
   t.after(() => rm(folder, { recursive: true }));
   const child = spawn(process.execPath, [path.resolve(import.meta.dirname, '..', 'src', 'server.ts')], {
@@ -76,6 +88,8 @@ test('a start on an empty database whose import fails stops with the reason', as
       ORVETTA_PORT: '0',
       ORVETTA_DB: path.join(folder, 'orvetta.sqlite'),
       ORVETTA_IMPORT_SOURCE: '/nessuna/cartella',
+      // The hours file is read after the stations: a missing one fails the start the same way.
+      ORVETTA_HOURS_SOURCE: '/nessuna/cartella/orari.osm',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -83,10 +97,7 @@ test('a start on an empty database whose import fails stops with the reason', as
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const [code] = await once(child, 'exit');
   assert.equal(code, 1);
-  assert.match(
-    errors,
-    /Avvio non riuscito: Lettura di \/nessuna\/cartella\/anagrafica_impianti_attivi\.csv non riuscita/,
-  );
+  assert.match(errors, /Avvio non riuscito: Lettura di \/nessuna\/cartella\/orari\.osm non riuscita/);
 });
 
 test('every worker of a running server picks up an import committed by another process', async (t) => {
