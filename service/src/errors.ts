@@ -43,6 +43,8 @@ export function handleFrameworkError(error: FastifyError, _request: FastifyReque
     .send({ error: message });
 }
 
+const LINGER_MS = 1000;
+
 const PARSER_REFUSALS: Record<string, { status: number; error: string }> = {
   ERR_HTTP_REQUEST_TIMEOUT: { status: 408, error: 'La richiesta non è arrivata per intero in tempo' },
   HPE_HEADER_OVERFLOW: { status: 431, error: 'Intestazioni della richiesta troppo grandi' },
@@ -61,12 +63,16 @@ export function handleClientError(error: NodeJS.ErrnoException, socket: Duplex):
     error: 'Richiesta HTTP non valida',
   };
   const body = JSON.stringify({ error: message });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `X-Content-Type-Options: nosniff\r\n\r\n${body}`,
-    );
+  if (!socket.writable) {
+    socket.destroy();
+    return;
   }
-  socket.destroy();
+  // Closed at once, the socket would reset a client still writing its request, which may then lose the
+  // answer: the answer is sent and the connection ended, and only then, a moment later, cut off.
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `X-Content-Type-Options: nosniff\r\n\r\n${body}`,
+  );
+  setTimeout(() => socket.destroy(), LINGER_MS).unref();
 }

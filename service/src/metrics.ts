@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { AggregatorRegistry, Gauge, Histogram, Registry } from 'prom-client';
 import { readHealth } from './health.ts';
 import { SNAPSHOT_SOURCE } from './import/snapshot.ts';
@@ -25,7 +26,7 @@ interface MetricsAnswer {
  * the last successful refresh and the reports stored. With worker processes the primary gathers every
  * worker's figures and sums them; the figures read from the shared database are the same in each.
  */
-export async function metricsRoutes(app: FastifyInstance, options: MetricsOptions): Promise<void> {
+async function metrics(app: FastifyInstance, options: MetricsOptions): Promise<void> {
   const { repository, catalog, clock } = options;
   // Each worker answers the primary's collection with its own registry, not the library's global one,
   // so that several apps in one process (the tests) keep their figures apart.
@@ -104,6 +105,9 @@ export async function metricsRoutes(app: FastifyInstance, options: MetricsOption
     return reply.type(registry.contentType).send(text);
   });
 }
+
+// Not encapsulated: the hook counts the requests of every route, of the not-found answer too.
+export const metricsRoutes = fp(metrics, { name: 'orvetta-metrics', fastify: '5.x' });
 
 /** In a worker: asks the primary for every worker's figures, gathered. */
 function primaryAsker(): () => Promise<string> {

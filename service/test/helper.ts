@@ -43,7 +43,13 @@ export interface TestApp {
 /** The app on a database of its own, holding the fixture's stations (and hours, unless told otherwise). */
 export async function buildApp(
   t: TestContext,
-  options: { stations?: boolean; hours?: boolean; settings?: Partial<Settings> } = {},
+  options: {
+    stations?: boolean;
+    hours?: boolean;
+    settings?: Partial<Settings>;
+    /** Options of the Fastify instance beyond the service's own. */
+    server?: Partial<typeof serverOptions>;
+  } = {},
 ): Promise<TestApp> {
   const db = openDatabase(':memory:');
   const repository = new Repository(db);
@@ -54,7 +60,7 @@ export async function buildApp(
       await importOpeningHours(repository, HOURS_OSM, now);
     }
   }
-  const app = Fastify(serverOptions);
+  const app = Fastify({ ...serverOptions, ...options.server });
   await app.register(orvetta, { database: db, settings: testSettings(options.settings), clock: () => now });
   t.after(async () => {
     await app.close();
