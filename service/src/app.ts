@@ -49,6 +49,8 @@ export const serverOptions = {
   },
   clientErrorHandler: handleClientError,
   frameworkErrors: handleFrameworkError,
+  // Fastify's own refusal while closing is English: the app's hook below refuses in Italian instead.
+  return503OnClosing: false,
 } satisfies FastifyHttpOptions<Server>;
 
 // The phone app's own origins, on Android (either scheme) and iOS.
@@ -87,12 +89,35 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
     reply.header('x-content-type-options', 'nosniff');
     done();
   });
-  // The CORS plugin answers a preflight without an Origin in English plain text: refused here first.
+  // Requests that keep coming on open connections while the server closes would keep it from closing.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.method === 'OPTIONS' && !request.headers.origin) {
-      void reply.code(400).send({ error: 'Richiesta preliminare CORS senza intestazione Origin' });
+    if (closing) {
+      void reply
+        .code(503)
+        .header('connection', 'close')
+        .send({ error: 'Servizio in chiusura: riprova fra qualche secondo' });
       return;
     }
+    // The CORS plugin refuses an incomplete preflight in English plain text: refused here first.
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      void reply.code(400).send({
+        error: 'Richiesta preliminare CORS non valida: servono le intestazioni Origin e Access-Control-Request-Method',
+      });
+      return;
+    }
+    done();
+  });
+  // Built before the first request, which then need not wait for it.
+  app.addHook('onReady', (done) => {
+    catalog.current();
     done();
   });
   await app.register(cors, {

@@ -134,6 +134,7 @@ describe('routes', () => {
 
   test('a fault of ours answers 500 without telling what it was', async (t) => {
     const { app, db } = await buildApp(t);
+    await app.ready();
     db.close();
     const response = await post(app, 'gestione_segnalazione.cfm', STATION_REPORT);
     assert.equal(response.statusCode, 500);
@@ -185,7 +186,14 @@ describe('refusals before any route', () => {
         url: '/Orvetta/db/recupera_risultati.cfm',
         headers: { 'access-control-request-method': 'POST' },
         status: 400,
-        error: /^Richiesta preliminare CORS senza intestazione Origin$/,
+        error: /^Richiesta preliminare CORS non valida/,
+      },
+      {
+        method: 'OPTIONS',
+        url: '/Orvetta/db/recupera_risultati.cfm',
+        headers: { origin: 'capacitor://localhost' },
+        status: 400,
+        error: /^Richiesta preliminare CORS non valida/,
       },
     ] as const;
     for (const { status, error, ...request } of cases) {
