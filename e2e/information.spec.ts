@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { fakeService, openApp, visibleScreen } from './fake-service';
+import { fakeService } from '../browser-support/fake-service.ts';
+import { openApp, visibleScreen } from './app-page.ts';
 
 test('the information screen explains the functions under their quoted names', async ({ page }) => {
   await fakeService(page, {});

@@ -1,8 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { ROME, fakeService, openApp, visibleScreen } from './fake-service';
+import { fakeService } from '../browser-support/fake-service.ts';
+import { ROME } from '../browser-support/rome.ts';
+import { openApp, visibleScreen } from './app-page.ts';
 
 const NEARBY = {
-  result: [{ IdJoin: 7788, Immagine: 'q8.svg', Comune: 'Forlì', Indirizzo: 'Viale Roma 3', Distanza: 3.0 }],
+  result: [
+    { IdJoin: 7788, Immagine: 'q8.svg', Comune: 'Forlì', Indirizzo: 'Viale Roma 3', Distanza: 3.0, DPPrezzo: 0.75 },
+  ],
 };
 const CARD = {
   result: [

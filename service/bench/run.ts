@@ -1,5 +1,6 @@
-// Import time of the full ministry data and load figures of the search and station endpoints, each
-// against a bare HTTP handler that answers a body of the same size.
+// Import time of the full ministry data; load figures of the search and station endpoints, each against
+// a bare HTTP handler that answers a body of the same size; the searches under a flood of refused reports;
+// report throughput with the shared state in SQLite and in PostgreSQL, and the searches with PostgreSQL.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -9,12 +10,16 @@ import type { Readable } from 'node:stream';
 import autocannon from 'autocannon';
 import { openDatabase } from '../src/database.ts';
 import { importStations } from '../src/import/import-stations.ts';
-import { Repository } from '../src/repository.ts';
+import { StationRepository } from '../src/station-repository.ts';
 import { readSettings, resolveUserPath } from '../src/settings.ts';
+import { type PostgresCluster, startPostgresCluster } from '../test/postgres-cluster.ts';
 import { type ServerProcess, spawnServer } from '../test/server-process.ts';
 
 const GOALS = { importMs: 3000, p99Ms: 10, ceilingShare: 0.5 };
 const LOAD = { connections: 64, duration: 10 };
+// What a flood from one client looks like: many connections at once, every report past the limit.
+const FLOOD = { connections: 512, workers: 4 };
+const FLOOD_GOAL_P99_MS = 250;
 // Bologna: one of the densest areas of LPG stations, so the searches have the most to sort.
 const BOLOGNA = { lat: 44.4949, long: 11.3426 };
 
@@ -24,12 +29,13 @@ const source = process.argv[2]
 const folder = await mkdtemp(path.join(tmpdir(), 'orvetta-bench-'));
 let service: ServerProcess | undefined;
 let ceiling: ChildProcess | undefined;
+let postgres: PostgresCluster | undefined;
 
 try {
   const dbPath = path.join(folder, 'bench.sqlite');
   const started = performance.now();
   const db = openDatabase(dbPath);
-  const imported = await importStations(new Repository(db), source, new Date());
+  const imported = await importStations(new StationRepository(db), source, new Date());
   const importMs = performance.now() - started;
   db.close();
   console.log(
@@ -39,13 +45,15 @@ try {
 
   const { workers } = readSettings(process.env);
   service = await spawnServer({ ORVETTA_DB: dbPath, ORVETTA_WEB_ROOT: folder, ORVETTA_WORKERS: String(workers) });
+  const stationId = String(await nearestStationId(service.url));
+  const nearby = { file: 'recupera_risultati.cfm', body: { tipologia: 'aperti', ...BOLOGNA, autostrada: false } };
   const endpoints = [
-    { file: 'recupera_risultati.cfm', body: { tipologia: 'aperti', ...BOLOGNA, autostrada: false } },
+    nearby,
     {
       file: 'recupera_risultati_prezzo.cfm',
       body: { tipologia: 'aperti', maxdist: '50', ...BOLOGNA, autostrada: false },
     },
-    { file: 'dati_distributore.cfm', body: { lid: String(await nearestStationId(service.url)) } },
+    { file: 'dati_distributore.cfm', body: { lid: stationId } },
   ];
   const answers: Record<string, string> = {};
   for (const { file, body } of endpoints) {
@@ -87,8 +95,58 @@ try {
     `\nObiettivi: importazione < ${GOALS.importMs} ms, p99 < ${GOALS.p99Ms} ms, almeno ${GOALS.ceilingShare * 100}% ` +
       `delle richieste al secondo del soffitto: ${allMet ? 'tutti raggiunti' : 'NON tutti raggiunti'}`,
   );
+
+  console.log(
+    `\n${nearby.file} mentre un cliente oltre il limite manda segnalazioni su ${FLOOD.connections} connessioni`,
+  );
+  console.log('segnalazioni rifiutate   ricerche: req/s  p50 ms  p99 ms');
+  console.log(formatFlood('SQLite', await searchesUnderFlood(service.url, nearby, stationId)));
+  await service.stop();
+
+  postgres = await startPostgresCluster({ durable: true });
+  const databaseUrl = await postgres.createDatabase();
+  const withPostgres = { ORVETTA_DB: dbPath, ORVETTA_WEB_ROOT: folder, ORVETTA_WORKERS: String(workers) };
+  service = await spawnServer({ ...withPostgres, ORVETTA_DATABASE_URL: databaseUrl });
+  console.log('\nCon lo stato condiviso in PostgreSQL (ORVETTA_DATABASE_URL): le ricerche');
+  console.log('endpoint                          req/s  p50 ms  p99 ms');
+  for (const { file, body } of endpoints) {
+    const measured = await load(`${service.url}Orvetta/db/${file}`, body);
+    console.log(
+      [
+        file.padEnd(31),
+        measured.rps.toFixed(0).padStart(7),
+        String(measured.p50).padStart(7),
+        String(measured.p99).padStart(7),
+      ].join(' '),
+    );
+  }
+  console.log(formatFlood('PostgreSQL', await searchesUnderFlood(service.url, nearby, stationId)));
+  await service.stop();
+
+  console.log(
+    `\nSegnalazioni di prezzo accettate (nessun limite), ${LOAD.connections} connessioni per ${LOAD.duration} s`,
+  );
+  console.log('stato condiviso     req/s  p50 ms  p99 ms');
+  const priceReport = { distributore: stationId, prezzo: 0.749, tipologia: 'gpl' };
+  for (const [name, env] of [
+    ['SQLite', {}],
+    ['PostgreSQL', { ORVETTA_DATABASE_URL: databaseUrl }],
+  ] as const) {
+    service = await spawnServer({ ...withPostgres, ...env, ORVETTA_REPORT_LIMIT: '1000000' });
+    const reports = await load(`${service.url}Orvetta/db/gestione_nuovoprezzo.cfm`, priceReport, '{"success":true}');
+    await service.stop();
+    console.log(
+      [
+        name.padEnd(15),
+        reports.rps.toFixed(0).padStart(9),
+        String(reports.p50).padStart(7),
+        String(reports.p99).padStart(7),
+      ].join(' '),
+    );
+  }
 } finally {
   await service?.stop();
+  await postgres?.remove();
   ceiling?.kill('SIGKILL');
   await rm(folder, { recursive: true, force: true });
 }
@@ -114,18 +172,57 @@ async function nearestStationId(serviceUrl: string): Promise<number> {
   return result[0].IdJoin;
 }
 
-async function load(url: string, body: unknown): Promise<{ rps: number; p50: number; p99: number }> {
+async function load(
+  url: string,
+  body: unknown,
+  expectBody?: string,
+): Promise<{ rps: number; p50: number; p99: number }> {
   const result = await autocannon({
     url,
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=UTF-8' },
     body: JSON.stringify(body),
+    ...(expectBody ? { expectBody } : {}),
     ...LOAD,
   });
-  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
-    throw new Error(`${url}: ${result.errors} errori, ${result.non2xx} risposte non 2xx, ${result.timeouts} timeout`);
+  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0 || result.mismatches > 0) {
+    throw new Error(
+      `${url}: ${result.errors} errori, ${result.non2xx} risposte non 2xx, ${result.timeouts} timeout, ` +
+        `${result.mismatches} risposte diverse da ${expectBody}`,
+    );
   }
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+/** The search's figures while one client floods the report endpoint, far past its limit, from other threads. */
+async function searchesUnderFlood(
+  serviceUrl: string,
+  search: { file: string; body: unknown },
+  stationId: string,
+): Promise<{ rps: number; p50: number; p99: number; floodRps: number }> {
+  const flood = autocannon({
+    url: `${serviceUrl}Orvetta/db/gestione_nuovoprezzo.cfm`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify({ distributore: stationId, prezzo: 0.749, tipologia: 'gpl' }),
+    ...FLOOD,
+    duration: LOAD.duration + 2,
+  });
+  // The flood is under way, and its client over the limit, before the searches are measured.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const searches = await load(`${serviceUrl}Orvetta/db/${search.file}`, search.body);
+  return { ...searches, floodRps: (await flood).requests.average };
+}
+
+function formatFlood(backend: string, figures: Awaited<ReturnType<typeof searchesUnderFlood>>): string {
+  const met = figures.p99 < FLOOD_GOAL_P99_MS;
+  return [
+    `${backend} (${figures.floodRps.toFixed(0)}/s)`.padEnd(24),
+    figures.rps.toFixed(0).padStart(7),
+    String(figures.p50).padStart(7),
+    String(figures.p99).padStart(7),
+    `  obiettivo p99 < ${FLOOD_GOAL_P99_MS} ms: ${met ? 'raggiunto' : 'MANCATO'}`,
+  ].join(' ');
 }
 
 async function addressOf(output: Readable): Promise<string> {

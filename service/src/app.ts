@@ -6,13 +6,13 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type Database from 'better-sqlite3';
-import { type FastifyHttpOptions, type FastifyInstance, LogController } from 'fastify';
+import { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import fp from 'fastify-plugin';
+import { IMAGE_PATH, SERVICE_PATH } from 'orvetta-contract';
 import { openDatabase } from './database.ts';
 import { handleClientError, handleError, handleFrameworkError, handleNotFound, MAX_BODY_BYTES } from './errors.ts';
 import { metricsRoutes } from './metrics.ts';
-import { reportCountStore } from './report-count-store.ts';
-import { Repository } from './repository.ts';
+import { reportLimitStore } from './report-limit.ts';
 import { healthRoutes } from './routes/health-routes.ts';
 import { imageRoutes } from './routes/image-routes.ts';
 import { reportRoutes } from './routes/report-routes.ts';
@@ -21,9 +21,15 @@ import { searchRoutes } from './routes/search-routes.ts';
 import { stationRoutes } from './routes/station-routes.ts';
 import type { Settings } from './settings.ts';
 import { StationCatalog } from './station-catalog.ts';
+import { StationRepository } from './station-repository.ts';
+import { openSharedState } from './stores/shared-state.ts';
 
 export interface AppOptions {
-  /** A database file (opened, and closed with the app) or a database the caller opened and closes. */
+  /**
+   * The instance's own database, holding the station catalogue (and, unless the settings name a shared
+   * database, the shared state too): a file (opened, and closed with the app) or a database the caller
+   * opened and closes.
+   */
   database: string | Database.Database;
   settings: Settings;
   clock?: () => Date;
@@ -53,16 +59,26 @@ export const serverOptions = {
   return503OnClosing: false,
 } satisfies FastifyHttpOptions<Server>;
 
+/** Which peers may name the client in `X-Forwarded-For`: none unless the settings list them. */
+export function proxyTrust(settings: Settings): FastifyServerOptions['trustProxy'] {
+  return settings.trustedProxies.length > 0 ? settings.trustedProxies : false;
+}
+
 // The phone app's own origins, on Android (either scheme) and iOS.
 const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void> {
   const { settings } = options;
   const clock = options.clock ?? (() => new Date());
-  const repository = new Repository(
-    typeof options.database === 'string' ? openDatabase(options.database) : options.database,
-  );
-  const catalog = new StationCatalog(repository, {
+  const db = typeof options.database === 'string' ? openDatabase(options.database) : options.database;
+  const sharedState = await openSharedState(settings, db, app.log).catch((error: unknown) => {
+    if (typeof options.database === 'string') {
+      db.close();
+    }
+    throw error;
+  });
+  const stations = new StationRepository(db);
+  const catalog = new StationCatalog(stations, {
     staleDays: settings.staleDays,
     onInvalidHours: (stationId, error) =>
       app.log.warn(
@@ -73,13 +89,14 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
       app.log.error({ err: error }, 'Indice dei distributori non aggiornato: servo quello di prima'),
   });
   // The catalog's checks stop before the database closes, closed last.
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
     catalog.close();
+    await sharedState.close();
     if (typeof options.database === 'string') {
-      repository.close();
+      db.close();
     }
   });
-  const context = { catalog, repository, clock };
+  const context = { catalog, stations, sharedState, clock };
 
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(handleError);
@@ -125,17 +142,17 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
     methods: ['POST'],
     maxAge: 3600,
   });
-  await app.register(rateLimit, { global: false, store: reportCountStore(repository) });
+  await app.register(rateLimit, { global: false, store: reportLimitStore(sharedState.reportLimits, clock) });
   await app.register(metricsRoutes, { ...context, maxDataAgeHours: settings.maxDataAgeHours });
   await app.register(healthRoutes, { ...context, maxDataAgeHours: settings.maxDataAgeHours });
-  await app.register(searchRoutes, { prefix: '/Orvetta/db', ...context });
-  await app.register(stationRoutes, { prefix: '/Orvetta/db', ...context });
+  await app.register(searchRoutes, { prefix: SERVICE_PATH, ...context });
+  await app.register(stationRoutes, { prefix: SERVICE_PATH, ...context });
   await app.register(reportRoutes, {
-    prefix: '/Orvetta/db',
+    prefix: SERVICE_PATH,
     ...context,
     limitPerMinute: settings.reportLimitPerMinute,
   });
-  await app.register(imageRoutes, { prefix: '/Android/Progetti/Talpino/immagini', ...context });
+  await app.register(imageRoutes, { prefix: IMAGE_PATH, ...context });
   if (!existsSync(path.join(settings.webRoot, 'index.html'))) {
     app.log.warn(
       `App web non trovata in ${settings.webRoot}: costruiscila con «npm run build» nella cartella principale`,

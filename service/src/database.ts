@@ -1,6 +1,7 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { listMigrations } from './migration-files.ts';
 
 const BUSY_TIMEOUT_MS = 5000;
 const migrationsDir = path.resolve(import.meta.dirname, '..', 'migrations');
@@ -23,23 +24,14 @@ export function openDatabase(file: string): Database.Database {
 
 function applyMigrations(db: Database.Database): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
-  for (const migration of listMigrations()) {
+  for (const migration of listMigrations(migrationsDir)) {
     if (migration.version <= applied) {
       continue;
     }
-    const sql = readFileSync(path.join(migrationsDir, migration.file), 'utf8');
+    const sql = readFileSync(migration.file, 'utf8');
     db.transaction(() => {
       db.exec(sql);
       db.pragma(`user_version = ${migration.version}`);
     })();
   }
-}
-
-function listMigrations(): { version: number; file: string }[] {
-  return readdirSync(migrationsDir)
-    .flatMap((file) => {
-      const match = /^(\d+)_.+\.sql$/.exec(file);
-      return match ? [{ version: Number(match[1]), file }] : [];
-    })
-    .sort((a, b) => a.version - b.version);
 }

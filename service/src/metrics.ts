@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { AggregatorRegistry, Gauge, Histogram, Registry } from 'prom-client';
-import { readHealth } from './health.ts';
+import { dataAgeHours, pendingReports } from './health.ts';
 import { SNAPSHOT_SOURCE } from './import/snapshot.ts';
 import type { RouteContext } from './routes/route-context.ts';
 
@@ -27,7 +27,7 @@ interface MetricsAnswer {
  * worker's figures and sums them; the figures read from the shared database are the same in each.
  */
 async function metrics(app: FastifyInstance, options: MetricsOptions): Promise<void> {
-  const { repository, catalog, clock } = options;
+  const { stations, sharedState, catalog, clock } = options;
   // Each worker answers the primary's collection with its own registry, not the library's global one,
   // so that several apps in one process (the tests) keep their figures apart.
   const registry = cluster.isWorker ? new AggregatorRegistry() : new Registry();
@@ -41,14 +41,18 @@ async function metrics(app: FastifyInstance, options: MetricsOptions): Promise<v
     buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
     registers: [registry],
   });
-  const health = () => readHealth(repository, catalog.current().size, clock(), options.maxDataAgeHours);
+  /** Hours since the extraction served; undefined while no station is served. */
+  const dataAge = () => {
+    const held = stations.latestImport();
+    return held && catalog.current().size > 0 ? dataAgeHours(held.extractedOn, clock()) : undefined;
+  };
   const shared = { registers: [registry], aggregator: 'max' as const };
   new Gauge({
     ...shared,
     name: 'orvetta_data_age_hours',
     help: "Ore passate dalle 08:00 (ora di Roma) del giorno dell'estrazione servita",
     collect() {
-      this.set(health()?.orePassate ?? 0);
+      this.set(dataAge() ?? 0);
     },
   });
   new Gauge({
@@ -56,7 +60,8 @@ async function metrics(app: FastifyInstance, options: MetricsOptions): Promise<v
     name: 'orvetta_data_old',
     help: 'Vale 1 quando i dati serviti superano ORVETTA_MAX_DATA_AGE_HOURS, 0 altrimenti',
     collect() {
-      this.set(health()?.stato === 'ok' ? 0 : 1);
+      const age = dataAge();
+      this.set(age !== undefined && age <= options.maxDataAgeHours ? 0 : 1);
     },
   });
   new Gauge({
@@ -72,16 +77,20 @@ async function metrics(app: FastifyInstance, options: MetricsOptions): Promise<v
     name: 'orvetta_last_successful_refresh_timestamp_seconds',
     help: "Quando sono stati importati i distributori serviti (0: si serve l'istantanea inclusa)",
     collect() {
-      const held = repository.latestImport();
+      const held = stations.latestImport();
       this.set(held && held.source !== SNAPSHOT_SOURCE ? Date.parse(held.importedAt) / 1000 : 0);
     },
   });
   new Gauge({
     ...shared,
     name: 'orvetta_reports_stored',
-    help: 'Segnalazioni di prezzo e di nuovi distributori salvate',
-    collect() {
-      this.set(repository.countReports());
+    help: 'Segnalazioni di prezzo e di nuovi distributori in attesa di decisione',
+    async collect() {
+      // Kept at its last figure while the shared database cannot be asked: /salute tells that outage.
+      const pending = await pendingReports(sharedState);
+      if (pending !== null) {
+        this.set(pending);
+      }
     },
   });
 

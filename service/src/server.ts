@@ -1,10 +1,10 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
-import orvetta, { serverOptions } from './app.ts';
+import orvetta, { proxyTrust, serverOptions } from './app.ts';
 import { openDatabase } from './database.ts';
 import { gatherWorkerMetrics } from './metrics.ts';
-import { Repository } from './repository.ts';
+import { StationRepository } from './station-repository.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { fillEmptyDatabase, startRefreshing } from './station-upkeep.ts';
 import { startWorkers } from './worker-pool.ts';
@@ -20,7 +20,7 @@ try {
   process.exit(1);
 }
 
-const app = Fastify({ ...serverOptions, logger: true });
+const app = Fastify({ ...serverOptions, trustProxy: proxyTrust(settings), logger: true });
 const role = settings.workers === 1 ? 'single' : cluster.isPrimary ? 'primary' : 'worker';
 
 try {
@@ -30,12 +30,13 @@ try {
   } else {
     // Only this process imports and refreshes, and it fills an empty database before any worker opens
     // it: the workers then find it filled.
-    const repository = new Repository(openDatabase(settings.dbPath));
+    const db = openDatabase(settings.dbPath);
+    const repository = new StationRepository(db);
     await fillEmptyDatabase(repository, settings, new Date(), app.log);
     const refresh = startRefreshing(repository, settings, app.log);
     const stopUpkeep = () => {
       refresh?.stop();
-      repository.close();
+      db.close();
     };
     if (role === 'primary') {
       gatherWorkerMetrics(app.log);

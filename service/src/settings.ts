@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Cron } from 'croner';
@@ -22,6 +23,13 @@ export interface Settings {
   maxDataAgeHours: number;
   /** A price reported more than this many days before the export is left out of the cheapest list. */
   staleDays: number;
+  /** A PostgreSQL database that holds the shared state of all instances; unset, each keeps its own in `dbPath`. */
+  databaseUrl: string | undefined;
+  /**
+   * Addresses (or address/prefix ranges) of the proxies in front of the service, whose `X-Forwarded-For`
+   * names the client; empty, the header is ignored and the client is the connection's peer.
+   */
+  trustedProxies: string[];
 }
 
 type Environment = Record<string, string | undefined>;
@@ -56,6 +64,8 @@ export function readSettings(env: Environment = process.env): Settings {
     refresh: readRefresh(env['ORVETTA_REFRESH']),
     maxDataAgeHours: readWholeNumber(env, 'ORVETTA_MAX_DATA_AGE_HOURS', 36, 1, 100_000),
     staleDays: readWholeNumber(env, 'ORVETTA_STALE_DAYS', 60, 1, 100_000),
+    databaseUrl: readDatabaseUrl(env),
+    trustedProxies: readTrustedProxies(env),
   };
 }
 
@@ -94,6 +104,39 @@ function readRefresh(value: string | undefined): string | undefined {
     );
   }
   return pattern;
+}
+
+function readDatabaseUrl(env: Environment): string | undefined {
+  const value = env['ORVETTA_DATABASE_URL'];
+  if (!value) {
+    return undefined;
+  }
+  // The address may hold a password: an error names the setting, never its value.
+  if (!URL.canParse(value) || !/^postgres(ql)?:$/.test(new URL(value).protocol)) {
+    throw new Error(
+      'ORVETTA_DATABASE_URL non valido: serve un indirizzo postgres://utente:password@host:porta/database',
+    );
+  }
+  return value;
+}
+
+function readTrustedProxies(env: Environment): string[] {
+  const entries = (env['ORVETTA_TRUST_PROXY'] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxPrefix = family === 6 ? 128 : 32;
+    const prefixValid = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (family === 0 || !prefixValid || rest.length > 0) {
+      throw new Error(
+        `ORVETTA_TRUST_PROXY non valido: «${entry}» (servono indirizzi IP o intervalli indirizzo/prefisso, separati da virgole)`,
+      );
+    }
+  }
+  return entries;
 }
 
 function readWholeNumber(env: Environment, name: string, fallback: number, min: number, max: number): number {

@@ -1,4 +1,4 @@
-import type { Repository } from './repository.ts';
+import type { StationRepository } from './station-repository.ts';
 import { StationIndex, type IndexedStation, type InvalidHoursListener } from './station-index.ts';
 import { readStationId } from './stations.ts';
 
@@ -15,7 +15,7 @@ export interface CatalogOptions {
 
 /** The station index, rebuilt whenever the stored stations or hours have changed. */
 export class StationCatalog {
-  readonly #repository: Repository;
+  readonly #repository: StationRepository;
   readonly #options: CatalogOptions;
   #revision = '';
   #index: StationIndex | undefined;
@@ -23,7 +23,7 @@ export class StationCatalog {
   #checkPending = false;
   #closed = false;
 
-  constructor(repository: Repository, options: CatalogOptions) {
+  constructor(repository: StationRepository, options: CatalogOptions) {
     this.#repository = repository;
     this.#options = options;
   }

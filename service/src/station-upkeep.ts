@@ -5,7 +5,7 @@ import { describeStationImport } from './import/import-stations.ts';
 import { importSnapshot, refreshStations, type RefreshResult } from './import/refresh-stations.ts';
 import { SNAPSHOT_SOURCE } from './import/snapshot.ts';
 import { RefreshSchedule } from './refresh-schedule.ts';
-import type { Repository } from './repository.ts';
+import type { StationRepository } from './station-repository.ts';
 import type { Settings } from './settings.ts';
 
 /**
@@ -13,7 +13,7 @@ import type { Settings } from './settings.ts';
  * snapshot shipped with the service, which the refresh then replaces as soon as the source answers.
  */
 export async function fillEmptyDatabase(
-  repository: Repository,
+  repository: StationRepository,
   settings: Settings,
   now: Date,
   log: FastifyBaseLogger,
@@ -41,7 +41,7 @@ export async function fillEmptyDatabase(
  * an instance runs it; the others pick the new stations up from the database.
  */
 export function startRefreshing(
-  repository: Repository,
+  repository: StationRepository,
   settings: Settings,
   log: FastifyBaseLogger,
   clock: () => Date = () => new Date(),

@@ -2,11 +2,12 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import orvetta, { serverOptions } from '../src/app.ts';
+import orvetta, { proxyTrust, serverOptions } from '../src/app.ts';
 import { openDatabase } from '../src/database.ts';
 import { importOpeningHours } from '../src/import/import-opening-hours.ts';
 import { importStations } from '../src/import/import-stations.ts';
-import { Repository } from '../src/repository.ts';
+import { StationRepository } from '../src/station-repository.ts';
+import type { ServiceLog } from '../src/service-log.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 
 export const FIXTURES = path.join(import.meta.dirname, 'fixtures');
@@ -35,7 +36,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 export interface TestApp {
   app: FastifyInstance;
   db: Database.Database;
-  repository: Repository;
+  repository: StationRepository;
   /** Moves the app's clock. */
   setNow(now: Date): void;
 }
@@ -52,7 +53,7 @@ export async function buildApp(
   } = {},
 ): Promise<TestApp> {
   const db = openDatabase(':memory:');
-  const repository = new Repository(db);
+  const repository = new StationRepository(db);
   let now = WEDNESDAY_LUNCH;
   if (options.stations ?? true) {
     await importStations(repository, MIMIT, now);
@@ -60,8 +61,9 @@ export async function buildApp(
       await importOpeningHours(repository, HOURS_OSM, now);
     }
   }
-  const app = Fastify({ ...serverOptions, ...options.server });
-  await app.register(orvetta, { database: db, settings: testSettings(options.settings), clock: () => now });
+  const settings = testSettings(options.settings);
+  const app = Fastify({ ...serverOptions, trustProxy: proxyTrust(settings), ...options.server });
+  await app.register(orvetta, { database: db, settings, clock: () => now });
   t.after(async () => {
     await app.close();
     db.close();
@@ -82,4 +84,12 @@ export function post(app: FastifyInstance, file: string, body: unknown, remoteAd
 
 export function count(db: Database.Database, table: 'price_reports' | 'station_reports' | 'stations'): number {
   return db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+}
+
+/** A log that keeps what is written to it. */
+export function recordingLog(): { log: ServiceLog; lines: string[] } {
+  const lines: string[] = [];
+  const write = (level: string) => (first: unknown, second?: unknown) =>
+    lines.push(`${level} ${typeof first === 'string' ? first : String(second)}`);
+  return { log: { info: write('info'), warn: write('warn'), error: write('error') } as ServiceLog, lines };
 }

@@ -136,7 +136,7 @@ describe('routes', () => {
     const { app, db } = await buildApp(t);
     await app.ready();
     db.close();
-    const response = await post(app, 'gestione_segnalazione.cfm', STATION_REPORT);
+    const response = await app.inject({ method: 'GET', url: '/salute' });
     assert.equal(response.statusCode, 500);
     assert.deepEqual(response.json(), { error: 'Errore interno del servizio: riprova più tardi' });
   });

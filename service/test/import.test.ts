@@ -10,7 +10,9 @@ import { readCoordinates } from '../src/import/coordinates.ts';
 import { readMinistryExport } from '../src/import/ministry-export.ts';
 import { importOpeningHours } from '../src/import/import-opening-hours.ts';
 import { importStations } from '../src/import/import-stations.ts';
-import { Repository } from '../src/repository.ts';
+import { StationRepository } from '../src/station-repository.ts';
+import { SharedStateChanges } from '../src/stores/shared-state-changes.ts';
+import { SqliteReportStore } from '../src/stores/sqlite/sqlite-report-store.ts';
 import { FIXTURES, HOURS_OSM, MIMIT } from './helper.ts';
 
 const NOW = new Date('2026-08-21T06:00:00Z');
@@ -18,7 +20,7 @@ const NOW = new Date('2026-08-21T06:00:00Z');
 function freshRepository(t: { after: (fn: () => void) => void }) {
   const db = openDatabase(':memory:');
   t.after(() => db.close());
-  return { db, repository: new Repository(db) };
+  return { db, repository: new StationRepository(db) };
 }
 
 describe('station import', () => {
@@ -111,8 +113,9 @@ describe('station import', () => {
     const { db, repository } = freshRepository(t);
     await importStations(repository, MIMIT, NOW);
     await importOpeningHours(repository, HOURS_OSM, NOW);
-    repository.addPriceReport({ stationId: 1003, price: 0.7, tipologia: 'metano', reportedAt: NOW.toISOString() });
-    repository.addStationReport({
+    const reports = new SqliteReportStore(db, new SharedStateChanges());
+    await reports.addPriceReport({ stationId: 1003, price: 0.7, tipologia: 'metano', reportedAt: NOW.toISOString() });
+    await reports.addStationReport({
       brand: 'Esso',
       town: 'Imola',
       address: 'Via Emilia 1',

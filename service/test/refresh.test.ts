@@ -8,8 +8,7 @@ import { importSnapshot, refreshStations } from '../src/import/refresh-stations.
 import { PRICES_FILE, REGISTRY_FILE } from '../src/import/ministry-export.ts';
 import { loadSnapshot } from '../src/import/snapshot.ts';
 import { RefreshSchedule, retryTime } from '../src/refresh-schedule.ts';
-import type { RefreshOutcome } from '../src/repository.ts';
-import { Repository } from '../src/repository.ts';
+import { type RefreshOutcome, StationRepository } from '../src/station-repository.ts';
 import { FIXTURES, MIMIT } from './helper.ts';
 
 const NOW = new Date('2026-08-22T06:30:00Z');
@@ -17,7 +16,7 @@ const NOW = new Date('2026-08-22T06:30:00Z');
 async function heldRepository(t: { after: (fn: () => void) => void }) {
   const db = openDatabase(':memory:');
   t.after(() => db.close());
-  const repository = new Repository(db);
+  const repository = new StationRepository(db);
   await importStations(repository, MIMIT, new Date('2026-08-21T06:30:00Z'));
   return repository;
 }
@@ -76,7 +75,7 @@ describe('a refresh', () => {
   test("replaces the snapshot with the source's export of the same day", async (t) => {
     const db = openDatabase(':memory:');
     t.after(() => db.close());
-    const repository = new Repository(db);
+    const repository = new StationRepository(db);
     const snapshot = await importSnapshot(repository, NOW, 'sorgente assente');
     assert.equal(snapshot.outcome, 'non riuscito');
     assert.equal(snapshot.imported?.counts.lpgStations, 4586);

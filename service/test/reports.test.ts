@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { buildApp, count, post, PRICE_REPORT, STATION_REPORT, WEDNESDAY_LUNCH } from './helper.ts';
 
 const PRICE_FILE = 'gestione_nuovoprezzo.cfm';
@@ -131,4 +133,91 @@ describe('report rate limit', () => {
     );
     assert.equal(search.statusCode, 200);
   });
+});
+
+describe('report limit behind proxies', () => {
+  const fromProxy = (app: FastifyInstance, proxy: string, client: string) =>
+    app.inject({
+      method: 'POST',
+      url: `/Orvetta/db/${PRICE_FILE}`,
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      payload: JSON.stringify(PRICE_REPORT),
+      remoteAddress: proxy,
+    });
+  const successes = async (app: FastifyInstance, sends: [string, string][]) => {
+    const replies = [];
+    for (const [proxy, client] of sends) {
+      replies.push((await fromProxy(app, proxy, client)).json().success);
+    }
+    return replies;
+  };
+
+  test('ignores X-Forwarded-For unless the settings trust its sender', async (t) => {
+    const { app } = await buildApp(t, { settings: { reportLimitPerMinute: 2 } });
+    // Off by default: a spoofed header buys no new budget.
+    assert.deepEqual(
+      await successes(app, [
+        ['10.0.0.1', '203.0.113.1'],
+        ['10.0.0.1', '203.0.113.2'],
+        ['10.0.0.1', '203.0.113.3'],
+      ]),
+      [true, true, false],
+    );
+  });
+
+  test('counts each client named by a trusted proxy, and only by it', async (t) => {
+    const { app } = await buildApp(t, {
+      settings: { reportLimitPerMinute: 2, trustedProxies: ['10.0.0.1', '192.168.0.0/16'] },
+    });
+    assert.deepEqual(
+      await successes(app, [
+        ['10.0.0.1', '203.0.113.1'],
+        ['10.0.0.1', '203.0.113.1'],
+        ['10.0.0.1', '203.0.113.1'],
+        ['192.168.4.4', '203.0.113.2'],
+        ['10.0.0.1', '203.0.113.3'],
+        // An untrusted sender is counted as itself, whatever it writes in the header.
+        ['10.0.0.2', '203.0.113.4'],
+        ['10.0.0.2', '203.0.113.5'],
+        ['10.0.0.2', '203.0.113.6'],
+      ]),
+      [true, true, false, true, true, true, true, false],
+    );
+  });
+});
+
+test('a client over its limit is refused without its count being written again', async (t) => {
+  const { app, db, setNow } = await buildApp(t, { settings: { reportLimitPerMinute: 2 } });
+  const client = '198.51.100.7';
+  const replies = [];
+  for (let i = 0; i < 10; i++) {
+    replies.push((await post(app, PRICE_FILE, PRICE_REPORT, client)).json().success);
+  }
+  assert.deepEqual(replies, [true, true, false, false, false, false, false, false, false, false]);
+  assert.equal(db.prepare('SELECT count FROM report_counts WHERE client = ?').pluck().get(client), 3);
+
+  setNow(new Date(WEDNESDAY_LUNCH.getTime() + 60_000));
+  assert.deepEqual((await post(app, PRICE_FILE, PRICE_REPORT, client)).json(), { success: true });
+});
+
+test('a report that cannot be counted or stored is refused as not kept, in the reply form', async (t) => {
+  const faults = {
+    'the counters fail': (db: Database.Database) => db.close(),
+    'the write fails': (db: Database.Database) => db.exec('DROP TABLE price_reports'),
+  };
+  for (const [fault, cause] of Object.entries(faults)) {
+    const { app, db } = await buildApp(t);
+    await app.ready();
+    cause(db);
+    const response = await post(app, PRICE_FILE, PRICE_REPORT);
+    assert.equal(response.statusCode, 200, fault);
+    assert.deepEqual(
+      response.json(),
+      {
+        success: false,
+        msg: 'Segnalazione non registrata: il servizio non riesce a salvarla adesso, riprova fra qualche minuto',
+      },
+      fault,
+    );
+  }
 });

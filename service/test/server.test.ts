@@ -9,7 +9,7 @@ import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../src/database.ts';
 import { importStations } from '../src/import/import-stations.ts';
-import { Repository } from '../src/repository.ts';
+import { StationRepository } from '../src/station-repository.ts';
 import { FIXTURES, MIMIT, STATION_REPORT } from './helper.ts';
 import { postOnNewConnection, startServer } from './server-process.ts';
 
@@ -118,7 +118,7 @@ test('every worker of a running server picks up an import committed by another p
 
   const db = openDatabase(server.dbPath);
   t.after(() => db.close());
-  await importStations(new Repository(db), path.join(FIXTURES, 'mimit-reimport'), new Date());
+  await importStations(new StationRepository(db), path.join(FIXTURES, 'mimit-reimport'), new Date());
 
   const deadline = Date.now() + 5000;
   while ((await cards('1020')).includes(0) && Date.now() < deadline) {

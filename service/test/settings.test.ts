@@ -20,6 +20,8 @@ test('every setting has a default', () => {
     refresh: '30 8 * * *',
     maxDataAgeHours: 36,
     staleDays: 60,
+    databaseUrl: undefined,
+    trustedProxies: [],
   });
 });
 
@@ -72,5 +74,26 @@ test('a number setting that is no whole number in range is refused by name', () 
       () => readSettings({ [name]: value }),
       new RegExp(`^Error: ${name} non valido: «${value.replace('.', '\\.')}»`),
     );
+  }
+});
+
+test('the shared database and the trusted proxies are read as given, and refused by name when malformed', () => {
+  const url = 'postgres://orvetta:segreto@db.internal:5432/orvetta';
+  assert.equal(readSettings({ ORVETTA_DATABASE_URL: url }).databaseUrl, url);
+  assert.deepEqual(readSettings({ ORVETTA_TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16,::1 ,fd00::/8' }).trustedProxies, [
+    '10.0.0.1',
+    '192.168.0.0/16',
+    '::1',
+    'fd00::/8',
+  ]);
+  for (const value of ['mysql://orvetta:segreto@db/orvetta', 'db.internal:5432', 'postgres//x']) {
+    assert.throws(
+      () => readSettings({ ORVETTA_DATABASE_URL: value }),
+      (error: Error) => /^ORVETTA_DATABASE_URL non valido/.test(error.message) && !error.message.includes('segreto'),
+      value,
+    );
+  }
+  for (const value of ['10.0.0.256', 'proxy.internal', '10.0.0.0/33', '::1/129', '10.0.0.0/8/1', '10.0.0.0/']) {
+    assert.throws(() => readSettings({ ORVETTA_TRUST_PROXY: value }), /^Error: ORVETTA_TRUST_PROXY non valido/, value);
   }
 });

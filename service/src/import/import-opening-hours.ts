@@ -1,4 +1,4 @@
-import type { OpeningHoursEntry, Repository } from '../repository.ts';
+import type { OpeningHoursEntry, StationRepository } from '../station-repository.ts';
 import { openingHoursProblem } from '../opening-hours.ts';
 import { readStationId } from '../stations.ts';
 import { readOsmOpeningHours } from './osm-opening-hours.ts';
@@ -12,7 +12,11 @@ export interface HoursImportResult {
 }
 
 /** Saves the opening hours of an OpenStreetMap file by `ref:mise`; what was there for other stations stays. */
-export async function importOpeningHours(repository: Repository, file: string, now: Date): Promise<HoursImportResult> {
+export async function importOpeningHours(
+  repository: StationRepository,
+  file: string,
+  now: Date,
+): Promise<HoursImportResult> {
   const entries: OpeningHoursEntry[] = [];
   const refused: HoursImportResult['refused'] = [];
   for (const element of await readOsmOpeningHours(file)) {

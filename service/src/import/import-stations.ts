@@ -1,4 +1,4 @@
-import type { Repository } from '../repository.ts';
+import type { StationRepository } from '../station-repository.ts';
 import { readMinistryExport, type ImportCounts, type MinistryExport } from './ministry-export.ts';
 import { loadMinistryFiles, type MinistryFiles } from './ministry-source.ts';
 
@@ -12,7 +12,11 @@ export interface StationImportResult {
  * Replaces the stored stations with those of the ministry's files under `source`. Reports and
  * opening hours are left alone; on any failure the previous stations stay as they were.
  */
-export async function importStations(repository: Repository, source: string, now: Date): Promise<StationImportResult> {
+export async function importStations(
+  repository: StationRepository,
+  source: string,
+  now: Date,
+): Promise<StationImportResult> {
   return storeExport(repository, readExport(await loadMinistryFiles(source)), source, now);
 }
 
@@ -22,7 +26,7 @@ export function readExport(files: MinistryFiles): MinistryExport {
 }
 
 export function storeExport(
-  repository: Repository,
+  repository: StationRepository,
   data: MinistryExport,
   source: string,
   now: Date,

@@ -1,4 +1,4 @@
-import type { RefreshAttempt, RefreshOutcome, Repository } from '../repository.ts';
+import type { RefreshAttempt, RefreshOutcome, StationRepository } from '../station-repository.ts';
 import { describeStationImport, readExport, storeExport, type StationImportResult } from './import-stations.ts';
 import type { MinistryExport } from './ministry-export.ts';
 import { loadMinistryFiles, type MinistryFiles } from './ministry-source.ts';
@@ -26,7 +26,7 @@ export interface RefreshResult extends RefreshAttempt {
  * last attempt for the health check. On any failure or refusal the stations held stay as they were.
  */
 export async function refreshStations(
-  repository: Repository,
+  repository: StationRepository,
   source: string,
   now: Date,
   options: RefreshOptions = {},
@@ -69,7 +69,11 @@ export async function refreshStations(
 }
 
 /** Serves the export shipped with the service, after `failure` kept the configured source from being read. */
-export async function importSnapshot(repository: Repository, now: Date, failure: string): Promise<RefreshResult> {
+export async function importSnapshot(
+  repository: StationRepository,
+  now: Date,
+  failure: string,
+): Promise<RefreshResult> {
   const imported = storeExport(repository, readExport(await loadSnapshot()), SNAPSHOT_SOURCE, now);
   return {
     ...record(repository, now, 'non riuscito', `${failure}; servo l'${SNAPSHOT_SOURCE} del ${imported.extractedOn}`),
@@ -77,7 +81,7 @@ export async function importSnapshot(repository: Repository, now: Date, failure:
   };
 }
 
-function record(repository: Repository, now: Date, outcome: RefreshOutcome, reason: string): RefreshResult {
+function record(repository: StationRepository, now: Date, outcome: RefreshOutcome, reason: string): RefreshResult {
   const attempt = { attemptedAt: now.toISOString(), outcome, reason };
   repository.saveRefreshAttempt(attempt);
   return attempt;

@@ -1,7 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyError } from 'fastify';
+import type { FastifyBaseLogger, FastifyError } from 'fastify';
+import {
+  ENDPOINT_FILES,
+  PriceReportBody,
+  type ReportAccepted,
+  type ReportRefused,
+  ReportReply,
+  StationReportBody,
+} from 'orvetta-contract';
 import { handleError } from '../errors.ts';
-import { PriceReportBody, ReportReply, StationReportBody } from '../schemas.ts';
+import { REPORT_COUNT_FAILED } from '../report-limit.ts';
 import type { RouteContext } from './route-context.ts';
 
 export interface ReportRoutesOptions extends RouteContext {
@@ -11,6 +19,7 @@ export interface ReportRoutesOptions extends RouteContext {
 const MIN_PRICE = 0.3;
 const MAX_PRICE = 3;
 const TOO_MANY = 'Troppe segnalazioni in poco tempo: riprova fra un minuto';
+const NOT_STORED = 'Segnalazione non registrata: il servizio non riesce a salvarla adesso, riprova fra qualche minuto';
 
 // White space and invisible format characters (zero-width space, direction marks, BOM) fill no field.
 const BLANK = /^[\s\p{Cf}]*$/u;
@@ -19,14 +28,16 @@ function isBlank(text: string): boolean {
   return BLANK.test(text);
 }
 
-function refuse(msg: string) {
+const ACCEPTED: ReportAccepted = { success: true };
+
+function refuse(msg: string): ReportRefused {
   return { success: false, msg };
 }
 
 // Reports are kept for the operator to check: none of them changes what the service shows.
 export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = async (
   app,
-  { catalog, repository, clock, limitPerMinute },
+  { catalog, sharedState, clock, limitPerMinute },
 ) => {
   // One budget per client for both kinds of report, counted before the body is even read.
   const reportLimit = app.rateLimit({
@@ -34,6 +45,23 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
     timeWindow: 60_000,
     errorResponseBuilder: () => Object.assign(new Error(TOO_MANY), { statusCode: 429 }),
   });
+  /** Refuses a report that could not be counted or stored: the driver learns it was not kept. */
+  const refuseUnstored = (log: FastifyBaseLogger, error: unknown) => {
+    // An outage of the shared database is logged once, where it is noticed, not for every report it refuses.
+    if (sharedState.reachable()) {
+      log.error({ err: error }, 'Segnalazione non registrata');
+    }
+    return refuse(NOT_STORED);
+  };
+  /** Stores a report; the answer leaves only once it is committed. */
+  const storeReport = async (log: FastifyBaseLogger, write: () => Promise<void>) => {
+    try {
+      await write();
+    } catch (error) {
+      return refuseUnstored(log, error);
+    }
+    return ACCEPTED;
+  };
   // The app reads `success` and `msg` of every report answer, a refusal for flooding included, and
   // counts any status outside 2xx as a failed exchange: this refusal too answers 200, with the
   // `Retry-After` that the limiter has set.
@@ -41,13 +69,16 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
     if (error.statusCode === 429) {
       return reply.code(200).send(refuse(TOO_MANY));
     }
+    if (error.code === REPORT_COUNT_FAILED) {
+      return reply.code(200).send(refuseUnstored(request.log, error));
+    }
     return handleError(error, request, reply);
   });
 
   app.post(
-    '/gestione_nuovoprezzo.cfm',
+    `/${ENDPOINT_FILES.priceReport}`,
     { onRequest: reportLimit, schema: { body: PriceReportBody, response: { 200: ReportReply } } },
-    async ({ body }) => {
+    async ({ body, log }) => {
       const station = catalog.station(body.distributore);
       if (!station) {
         return refuse('Distributore sconosciuto: aggiorna la ricerca e riprova');
@@ -58,20 +89,20 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
       if (body.prezzo < MIN_PRICE || body.prezzo > MAX_PRICE) {
         return refuse('Il prezzo deve essere compreso fra 0,30 e 3,00 euro al litro');
       }
-      repository.addPriceReport({
+      const report = {
         stationId: station.id,
         price: body.prezzo,
         tipologia: body.tipologia,
         reportedAt: clock().toISOString(),
-      });
-      return { success: true };
+      };
+      return storeReport(log, () => sharedState.reports.addPriceReport(report));
     },
   );
 
   app.post(
-    '/gestione_segnalazione.cfm',
+    `/${ENDPOINT_FILES.stationReport}`,
     { onRequest: reportLimit, schema: { body: StationReportBody, response: { 200: ReportReply } } },
-    async ({ body }) => {
+    async ({ body, log }) => {
       const fields = {
         marchio: body.marchio_registrazione,
         comune: body.comune_registrazione,
@@ -85,13 +116,13 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         return refuse(`Compila ${missing.length > 0 ? `${missing.join(', ')} e ${last}` : last} del distributore`);
       }
       // Kept exactly as typed: the blank check above trims nothing.
-      repository.addStationReport({
+      const report = {
         brand: body.marchio_registrazione,
         town: body.comune_registrazione,
         address: body.indirizzo_registrazione,
         reportedAt: clock().toISOString(),
-      });
-      return { success: true };
+      };
+      return storeReport(log, () => sharedState.reports.addStationReport(report));
     },
   );
 };

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
+import { ENDPOINT_FILES, NearbySearchBody, PriceSearchBody } from 'orvetta-contract';
 import type { Static } from 'typebox';
 import { roundKm } from '../geo.ts';
-import { NearbySearchBody, PriceSearchBody } from '../schemas.ts';
 import type { FoundStation, IndexedStation } from '../station-index.ts';
 import type { RouteContext } from './route-context.ts';
 
@@ -30,11 +30,11 @@ export const searchRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       freshPricesOnly: order === 'cheapest',
     });
 
-  app.post('/recupera_risultati.cfm', { schema: { body: NearbySearchBody } }, async ({ body }, reply) =>
+  app.post(`/${ENDPOINT_FILES.nearbySearch}`, { schema: { body: NearbySearchBody } }, async ({ body }, reply) =>
     sendList(reply, search(body, 'nearest', NEARBY_RADIUS_KM, NEARBY_LIMIT)),
   );
 
-  app.post('/recupera_risultati_prezzo.cfm', { schema: { body: PriceSearchBody } }, async ({ body }, reply) =>
+  app.post(`/${ENDPOINT_FILES.priceSearch}`, { schema: { body: PriceSearchBody } }, async ({ body }, reply) =>
     sendList(reply, search(body, 'cheapest', Number(body.maxdist), CHEAPEST_LIMIT)),
   );
 };

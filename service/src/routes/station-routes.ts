@@ -1,7 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  DistanceBody,
+  DistanceReply,
+  ENDPOINT_FILES,
+  HoursReply,
+  StationBody,
+  StationCardReply,
+} from 'orvetta-contract';
 import { distanceKm, roundKm } from '../geo.ts';
 import { unknownWeek } from '../opening-hours.ts';
-import { DistanceBody, DistanceReply, HoursReply, StationBody, StationCardReply } from '../schemas.ts';
 import type { IndexedStation } from '../station-index.ts';
 import type { RouteContext } from './route-context.ts';
 
@@ -13,7 +20,7 @@ export const stationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
   };
 
   app.post(
-    '/dati_distributore.cfm',
+    `/${ENDPOINT_FILES.station}`,
     { schema: { body: StationBody, response: { 200: StationCardReply } } },
     async ({ body }) =>
       aboutStation(body.lid, (station) => [
@@ -29,12 +36,15 @@ export const stationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
       ]),
   );
 
-  app.post('/dati_orari.cfm', { schema: { body: StationBody, response: { 200: HoursReply } } }, async ({ body }) =>
-    aboutStation(body.lid, (station) => (station.hours ? station.hours.week(clock()) : unknownWeek())),
+  app.post(
+    `/${ENDPOINT_FILES.hours}`,
+    { schema: { body: StationBody, response: { 200: HoursReply } } },
+    async ({ body }) =>
+      aboutStation(body.lid, (station) => (station.hours ? station.hours.week(clock()) : unknownWeek())),
   );
 
   app.post(
-    '/recupera_distanza.cfm',
+    `/${ENDPOINT_FILES.distance}`,
     { schema: { body: DistanceBody, response: { 200: DistanceReply } } },
     async ({ body }) =>
       aboutStation(body.lid, (station) => [

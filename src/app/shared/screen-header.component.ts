@@ -4,6 +4,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { HOME_URL } from 'orvetta-contract/constants';
 
 /** The dark toolbar every screen carries: its image, its title, and the way back (home has none). */
 @Component({
@@ -14,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       <ion-toolbar color="dark">
         @if (back()) {
           <ion-buttons slot="start">
-            <ion-back-button defaultHref="/home" />
+            <ion-back-button [defaultHref]="homeUrl" />
           </ion-buttons>
         }
         <img slot="start" class="header-image" [src]="image()" alt="" />
@@ -41,4 +42,5 @@ export class ScreenHeaderComponent {
   readonly image = input.required<string>();
   readonly title = input.required<string>();
   readonly back = input(true);
+  protected readonly homeUrl = HOME_URL;
 }

@@ -3,8 +3,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
 import { chevronForwardCircleOutline } from 'ionicons/icons';
+import type { StationListEntry } from 'orvetta-contract';
 import { environment } from '../../environments/environment';
-import { StationListEntry } from '../providers/station-records';
 import { TextFormPipe } from '../providers/text-form';
 
 /** One station of a result list; badges projected into it stand before the distance. */

@@ -4,6 +4,7 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
+import { DISTRIBUTORI_URL, INFORMAZIONI_URL, NUOVO_URL, PREZZI_URL } from 'orvetta-contract/constants';
 import { AdPlacements } from '../../ads/ad-placements';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 
@@ -38,18 +39,18 @@ export class HomePage {
   }
 
   protected openDistributori(): void {
-    void this.router.navigateByUrl('/distributori');
+    void this.router.navigateByUrl(DISTRIBUTORI_URL);
   }
 
   protected openPrezzi(): void {
-    void this.router.navigateByUrl('/prezzi');
+    void this.router.navigateByUrl(PREZZI_URL);
   }
 
   protected openNuovoDistributore(): void {
-    void this.router.navigateByUrl('/nuovo');
+    void this.router.navigateByUrl(NUOVO_URL);
   }
 
   protected openInformazioni(): void {
-    void this.router.navigateByUrl('/informazioni');
+    void this.router.navigateByUrl(INFORMAZIONI_URL);
   }
 }

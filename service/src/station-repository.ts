@@ -29,31 +29,14 @@ export interface OpeningHoursEntry {
   hours: string;
 }
 
-export interface PriceReport {
-  stationId: number;
-  price: number;
-  tipologia: string;
-  reportedAt: string;
-}
-
-/** How many reports a client has sent in its current window, and how long that window still runs. */
-export interface ReportCount {
-  current: number;
-  ttl: number;
-}
-
-export interface StationReport {
-  brand: string;
-  town: string;
-  address: string;
-  reportedAt: string;
-}
-
 /** A stored station as SQLite gives it back: flags as 0 or 1. */
 type StationRow = Omit<StoredStation, 'motorway' | 'lpgSelfService'> & { motorway: number; lpgSelfService: number };
 
-/** Every read and write of the service's database. */
-export class Repository {
+/**
+ * The station catalogue in the instance's own database: stations, their imports and opening hours. Each
+ * instance fills it from the ministry's files itself, so it never waits on anything shared.
+ */
+export class StationRepository {
   readonly #db: Database.Database;
   readonly #statements;
 
@@ -93,30 +76,12 @@ export class Repository {
         `INSERT INTO opening_hours (station_id, hours, imported_at) VALUES (@stationId, @hours, @importedAt)
          ON CONFLICT (station_id) DO UPDATE SET hours = excluded.hours, imported_at = excluded.imported_at`,
       ),
-      insertPriceReport: db.prepare(
-        `INSERT INTO price_reports (station_id, price, tipologia, reported_at)
-         VALUES (@stationId, @price, @tipologia, @reportedAt)`,
-      ),
-      insertStationReport: db.prepare(
-        `INSERT INTO station_reports (brand, town, address, reported_at)
-         VALUES (@brand, @town, @address, @reportedAt)`,
-      ),
-      countReports: db
-        .prepare('SELECT (SELECT count(*) FROM price_reports) + (SELECT count(*) FROM station_reports)')
-        .pluck(),
       stationsRevision: db
         .prepare(
           `SELECT json_array((SELECT max(id) FROM imports), (SELECT count(*) FROM opening_hours),
              (SELECT max(imported_at) FROM opening_hours))`,
         )
         .pluck(),
-      // Ended windows are dropped as new reports are counted, so the table holds only the last minute's clients.
-      deleteEndedReportWindows: db.prepare('DELETE FROM report_counts WHERE window_started_at + @windowMs <= @nowMs'),
-      countReport: db.prepare(
-        `INSERT INTO report_counts (client, window_started_at, count) VALUES (@client, @nowMs, 1)
-         ON CONFLICT (client) DO UPDATE SET count = count + 1
-         RETURNING count, window_started_at AS windowStartedAt`,
-      ),
     };
   }
 
@@ -172,35 +137,6 @@ export class Repository {
     })();
   }
 
-  addPriceReport(report: PriceReport): void {
-    this.#statements.insertPriceReport.run(report);
-  }
-
-  addStationReport(report: StationReport): void {
-    this.#statements.insertStationReport.run(report);
-  }
-
-  /** Price and new-station reports stored: none is ever decided yet, so all of them wait. */
-  countReports(): number {
-    return this.#statements.countReports.get() as number;
-  }
-
-  /** Counts one report of the client, in a window of its own that starts with its first report. */
-  countReport(client: string, windowMs: number, nowMs: number): ReportCount {
-    // Immediate: the write lock is taken (waiting out other processes) before anything is read, so two
-    // processes never count from the same old value.
-    return this.#db
-      .transaction(() => {
-        this.#statements.deleteEndedReportWindows.run({ windowMs, nowMs });
-        const { count, windowStartedAt } = this.#statements.countReport.get({ client, nowMs }) as {
-          count: number;
-          windowStartedAt: number;
-        };
-        return { current: count, ttl: windowStartedAt + windowMs - nowMs };
-      })
-      .immediate();
-  }
-
   /**
    * Changes with every import of stations or of opening hours, by whichever process. Unlike SQLite's
    * data_version it ignores reports and report counts, which the other workers write all the time and
@@ -208,9 +144,5 @@ export class Repository {
    */
   stationsRevision(): string {
     return this.#statements.stationsRevision.get() as string;
-  }
-
-  close(): void {
-    this.#db.close();
   }
 }

@@ -1,0 +1,148 @@
+import pg from 'pg';
+import type { ServiceLog } from '../../service-log.ts';
+import { SHARED_STATE_TOPICS, type SharedStateChanges, type SharedStateTopic } from '../shared-state-changes.ts';
+import { applyPostgresMigrations } from './postgres-migrations.ts';
+
+/** The channel on which every write to the shared state is announced, with its topic as the payload. */
+export const CHANGES_CHANNEL = 'orvetta_shared_state';
+
+// Each worker process of each instance holds a pool and one listening connection: with 8 workers an
+// instance takes 8 × (3 + 1) of the server's connections (100 by default).
+const POOL_SIZE = 3;
+// A database that does not answer must not hold a report for long: the driver is told at once that it
+// was not stored, and the searches never wait on the shared state at all.
+const CONNECT_TIMEOUT_MS = 2000;
+const QUERY_TIMEOUT_MS = 5000;
+const RECONNECT_DELAY_MS = 1000;
+
+/** Thrown by every store while PostgreSQL cannot be reached: nothing was written. */
+export class SharedStateUnavailableError extends Error {
+  constructor() {
+    super('PostgreSQL non raggiungibile');
+  }
+}
+
+/**
+ * The pool that the stores query, and the connection that listens for changes made through any instance
+ * (LISTEN/NOTIFY rather than a poll: a change reaches every instance in milliseconds, and an idle instance
+ * asks the database nothing). The listening connection is also the health check: while it is down the
+ * stores refuse at once, and it is opened again every second until the database answers; then listeners
+ * re-read everything, since notifications sent in between are lost.
+ */
+export class PostgresConnection {
+  readonly #url: string;
+  readonly #log: ServiceLog;
+  readonly #changes: SharedStateChanges;
+  readonly #pool: pg.Pool;
+  #listener: pg.Client | undefined;
+  #connecting: pg.Client | undefined;
+  #reachable = false;
+  #retry: NodeJS.Timeout | undefined;
+  #closed = false;
+  /** The outage already logged, so that a long one is logged once and not every second. */
+  #outageLogged = false;
+
+  private constructor(url: string, log: ServiceLog, changes: SharedStateChanges) {
+    this.#url = url;
+    this.#log = log;
+    this.#changes = changes;
+    this.#pool = new pg.Pool({
+      connectionString: url,
+      max: POOL_SIZE,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      query_timeout: QUERY_TIMEOUT_MS,
+      keepAlive: true,
+    });
+    // An idle connection that the server drops is reported here; without a listener it would end the process.
+    this.#pool.on('error', (error) => this.#lost(error));
+  }
+
+  /** Connects and brings the schema up to date; when the database cannot be reached, keeps trying in the background. */
+  static async open(url: string, log: ServiceLog, changes: SharedStateChanges): Promise<PostgresConnection> {
+    const connection = new PostgresConnection(url, log, changes);
+    await connection.#connect();
+    return connection;
+  }
+
+  reachable(): boolean {
+    return this.#reachable;
+  }
+
+  async query<Row extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<Row[]> {
+    if (!this.#reachable) {
+      throw new SharedStateUnavailableError();
+    }
+    return (await this.#pool.query<Row>(text, values)).rows;
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    clearTimeout(this.#retry);
+    this.#reachable = false;
+    await Promise.allSettled([this.#listener?.end(), this.#connecting?.end(), this.#pool.end()]);
+  }
+
+  async #connect(): Promise<void> {
+    this.#retry = undefined;
+    const listener = new pg.Client({
+      connectionString: this.#url,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      query_timeout: QUERY_TIMEOUT_MS,
+      keepAlive: true,
+    });
+    this.#connecting = listener;
+    listener.on('error', (error) => this.#lost(error, listener));
+    listener.on('end', () => this.#lost(new Error('connessione chiusa dal server'), listener));
+    listener.on('notification', ({ payload }) => {
+      if (SHARED_STATE_TOPICS.includes(payload as SharedStateTopic)) {
+        this.#changes.tell(payload as SharedStateTopic);
+      }
+    });
+    try {
+      await listener.connect();
+      await applyPostgresMigrations(listener);
+      await listener.query(`LISTEN ${CHANGES_CHANNEL}`);
+    } catch (error) {
+      this.#lost(error, listener);
+      return;
+    }
+    if (this.#connecting !== listener) {
+      // Given up while connecting (closed, or the pool saw the server go): a new attempt is on its way.
+      await listener.end().catch(ignoreBrokenConnection);
+      return;
+    }
+    this.#connecting = undefined;
+    this.#listener = listener;
+    this.#reachable = true;
+    if (this.#outageLogged) {
+      this.#outageLogged = false;
+      this.#log.info('PostgreSQL di nuovo raggiungibile: le segnalazioni sono di nuovo accettate');
+    }
+    this.#changes.tellAll();
+  }
+
+  /** Marks the database unreachable and plans a new connection; `from` is the listening connection that failed. */
+  #lost(error: unknown, from?: pg.Client): void {
+    if (this.#closed || (from && from !== this.#listener && from !== this.#connecting)) {
+      return;
+    }
+    if (!this.#outageLogged) {
+      this.#outageLogged = true;
+      this.#log.warn(
+        { err: error },
+        'PostgreSQL non raggiungibile: ricerche e schede vanno avanti, le segnalazioni sono rifiutate finché non torna',
+      );
+    }
+    this.#reachable = false;
+    for (const client of [this.#listener, this.#connecting]) {
+      client?.end().catch(ignoreBrokenConnection);
+    }
+    this.#listener = undefined;
+    this.#connecting = undefined;
+    this.#retry ??= setTimeout(() => void this.#connect(), RECONNECT_DELAY_MS);
+  }
+}
+
+function ignoreBrokenConnection(): void {
+  // Closing a connection that has already failed: there is nothing left to close.
+}

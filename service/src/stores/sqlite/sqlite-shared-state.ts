@@ -1,0 +1,54 @@
+import type Database from 'better-sqlite3';
+import type { SharedState } from '../shared-state.ts';
+import { SharedStateChanges, type SharedStateListener } from '../shared-state-changes.ts';
+import { SqliteReportLimitStore } from './sqlite-report-limit-store.ts';
+import { SqliteReportStore } from './sqlite-report-store.ts';
+
+// SQLite tells no one of a commit: the other worker processes' changes are found by looking. The look
+// (data_version) reads no page of the file.
+const LOOK_FOR_CHANGES_EVERY_MS = 1000;
+
+/** The shared state in the instance's own database: what the worker processes of one instance share. */
+export class SqliteSharedState implements SharedState {
+  readonly reports;
+  readonly reportLimits;
+  readonly #db: Database.Database;
+  readonly #changes = new SharedStateChanges();
+  #lookingForChanges: NodeJS.Timeout | undefined;
+
+  constructor(db: Database.Database) {
+    this.#db = db;
+    this.reports = new SqliteReportStore(db, this.#changes);
+    this.reportLimits = new SqliteReportLimitStore(db);
+  }
+
+  reachable(): boolean {
+    return true;
+  }
+
+  onChange(listener: SharedStateListener): () => void {
+    if (!this.#lookingForChanges) {
+      // data_version moves with every commit of another connection, counts included: each listener
+      // re-reads at most once a look.
+      let seen = this.#dataVersion();
+      this.#lookingForChanges = setInterval(() => {
+        const version = this.#dataVersion();
+        if (version !== seen) {
+          seen = version;
+          this.#changes.tellAll();
+        }
+      }, LOOK_FOR_CHANGES_EVERY_MS).unref();
+    }
+    return this.#changes.listen(listener);
+  }
+
+  // The database belongs to the instance, which closes it after the app.
+  close(): Promise<void> {
+    clearInterval(this.#lookingForChanges);
+    return Promise.resolve();
+  }
+
+  #dataVersion(): number {
+    return this.#db.pragma('data_version', { simple: true }) as number;
+  }
+}

@@ -1,0 +1,211 @@
+import assert from 'node:assert/strict';
+import { after, before, test, type TestContext } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
+import pg from 'pg';
+import { START } from './helper.ts';
+import { type PostgresCluster, startPostgresCluster } from './postgres-cluster.ts';
+import { postOnNewConnection, startServer } from './server-process.ts';
+
+const TOO_MANY = { success: false, msg: 'Troppe segnalazioni in poco tempo: riprova fra un minuto' };
+const NOT_STORED = {
+  success: false,
+  msg: 'Segnalazione non registrata: il servizio non riesce a salvarla adesso, riprova fra qualche minuto',
+};
+const NO_LIMIT = { ORVETTA_REPORT_LIMIT: '1000000' };
+
+let cluster: PostgresCluster;
+before(async () => {
+  cluster = await startPostgresCluster();
+});
+after(() => cluster.remove());
+
+/** Two instances, each with its own station catalogue, sharing one fresh PostgreSQL database. */
+async function twoInstances(t: TestContext, env: Record<string, string> = {}) {
+  const url = await cluster.createDatabase();
+  const shared = { ORVETTA_DATABASE_URL: url, ORVETTA_WORKERS: '2', ...env };
+  const [first, second] = await Promise.all([startServer(t, shared), startServer(t, shared)]);
+  return { url, first, second };
+}
+
+/** A price report whose price tells it apart from the others of the test. */
+function priceReport(serverUrl: string, n: number) {
+  return postOnNewConnection(`${serverUrl}Orvetta/db/gestione_nuovoprezzo.cfm`, {
+    distributore: '1003',
+    prezzo: priceOf(n),
+    tipologia: 'metano',
+  });
+}
+
+// Four decimals: some thousands of reports fit between 0.50 and 3.00 €.
+function priceOf(n: number): number {
+  return roundPrice(0.5 + n / 10_000);
+}
+
+function roundPrice(price: number): number {
+  return Math.round(price * 10_000) / 10_000;
+}
+
+async function health(serverUrl: string) {
+  const response = await fetch(`${serverUrl}salute`);
+  return { status: response.status, body: (await response.json()) as { stato: string; segnalazioniInAttesa: number } };
+}
+
+/** The instance's count of reports waiting, once it reaches `expected` or the time is up. */
+async function pendingWithin(serverUrl: string, expected: number, ms: number): Promise<number> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const pending = (await health(serverUrl)).body.segnalazioniInAttesa;
+    if (pending === expected || Date.now() > deadline) {
+      return pending;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function storedPrices(url: string): Promise<Set<number>> {
+  const db = new pg.Client(url);
+  await db.connect();
+  try {
+    const { rows } = await db.query<{ price: number }>('SELECT price FROM price_reports');
+    return new Set(rows.map((row) => roundPrice(row.price)));
+  } finally {
+    await db.end();
+  }
+}
+
+test(
+  'a report sent to one instance is pending for the other within 2 s, and the limit holds across both',
+  { timeout: 60_000 },
+  async (t) => {
+    const { url, first, second } = await twoInstances(t, { ORVETTA_REPORT_LIMIT: '3' });
+    assert.deepEqual((await priceReport(first.url, 1)).json, { success: true });
+    assert.equal(await pendingWithin(second.url, 1, 2000), 1);
+
+    // The test's reports all come from 127.0.0.1: one client, whichever instance answers.
+    const replies = [];
+    for (const [server, n] of [
+      [second, 2],
+      [first, 3],
+      [second, 4],
+      [first, 5],
+    ] as const) {
+      replies.push(await priceReport(server.url, n));
+    }
+    assert.deepEqual(
+      replies.map(({ json }) => json),
+      [{ success: true }, { success: true }, TOO_MANY, TOO_MANY],
+    );
+    assert.deepEqual([...(await storedPrices(url))].sort(), [priceOf(1), priceOf(2), priceOf(3)]);
+  },
+);
+
+test(
+  'kill -9 of one instance during a stream of reports loses none that was acknowledged',
+  { timeout: 60_000 },
+  async (t) => {
+    const { url, first, second } = await twoInstances(t, NO_LIMIT);
+    const acknowledged: number[] = [];
+    let acknowledgedBySecond = 0;
+    let killed = false;
+    const send = async (n: number) => {
+      const server = n % 2 ? first : second;
+      const reply = await priceReport(server.url, n).catch(() => undefined);
+      if (reply && isDeepStrictEqual(reply.json, { success: true })) {
+        acknowledged.push(priceOf(n));
+        acknowledgedBySecond += server === second ? 1 : 0;
+      }
+      if (acknowledged.length >= 60 && !killed) {
+        killed = true;
+        await first.stop();
+      }
+    };
+    await Promise.all(
+      Array.from({ length: 8 }, async (_, lane) => {
+        for (let n = lane; n < 400; n += 8) {
+          await send(n);
+        }
+      }),
+    );
+
+    assert.ok(killed);
+    assert.equal(acknowledgedBySecond, 200);
+    const stored = await storedPrices(url);
+    assert.deepEqual(
+      acknowledged.filter((price) => !stored.has(price)),
+      [],
+    );
+  },
+);
+
+test(
+  'PostgreSQL stopped and started under load: searches go on, reports are refused meanwhile and none lost',
+  { timeout: 60_000 },
+  async (t) => {
+    const { url, first, second } = await twoInstances(t, NO_LIMIT);
+    const stored: number[] = [];
+    let phase: 'before' | 'down' | 'after' = 'before';
+    const refusedWhileDown = new Set<string>();
+    const storedAfter = new Set<string>();
+    let failure: unknown;
+    let n = 0;
+    const drive = async (server: typeof first) => {
+      while (failure === undefined && !(phase === 'after' && storedAfter.has(server.url))) {
+        const id = ++n;
+        const [report, search] = await Promise.all([
+          priceReport(server.url, id),
+          postOnNewConnection(`${server.url}Orvetta/db/recupera_risultati.cfm`, {
+            tipologia: 'tutti',
+            ...START,
+            autostrada: false,
+          }),
+        ]);
+        assert.equal(search.status, 200);
+        assert.ok((search.json as { result: unknown[] }).result.length > 0);
+        assert.equal(report.status, 200);
+        if (isDeepStrictEqual(report.json, { success: true })) {
+          stored.push(priceOf(id));
+          if (phase === 'after') {
+            storedAfter.add(server.url);
+          }
+        } else {
+          assert.deepEqual(report.json, NOT_STORED);
+          if (phase === 'down') {
+            refusedWhileDown.add(server.url);
+          }
+        }
+      }
+    };
+    const load = Promise.all(
+      [first, second].map((server) =>
+        drive(server).catch((error: unknown) => {
+          failure = error;
+        }),
+      ),
+    );
+    /** Waits, as the load goes on, until the load has shown what it must. */
+    const until = async (shown: () => boolean) => {
+      while (!shown() && failure === undefined) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    await until(() => stored.length >= 20);
+    await cluster.stop();
+    phase = 'down';
+    await until(() => refusedWhileDown.size === 2);
+    // Still in service for the balancer, and saying why reports are refused.
+    assert.deepEqual(await health(second.url).then(({ status, body }) => [status, body.stato]), [
+      200,
+      'segnalazioni sospese',
+    ]);
+    await cluster.start();
+    phase = 'after';
+    await load;
+
+    assert.equal(failure, undefined);
+    const inDatabase = await storedPrices(url);
+    assert.deepEqual(
+      stored.filter((price) => !inDatabase.has(price)),
+      [],
+    );
+  },
+);
