@@ -1,8 +1,12 @@
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
 import orvetta, { serverOptions } from '../service/src/app.ts';
+import { openDatabase } from '../service/src/database.ts';
+import { importStations } from '../service/src/import/import-stations.ts';
 import { readSettings } from '../service/src/settings.ts';
+import { StationRepository } from '../service/src/station-repository.ts';
 import { standInForWebFont } from '../browser-support/web-font-stand-in.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -10,27 +14,28 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 // Where the service's own tests start their searches: a little south of the fixture's stations.
 const START = { latitude: 44.4, longitude: 11.3 };
 
+let db: Database.Database;
 let service: FastifyInstance;
 let serviceUrl: string;
 
 // The service as `npm start` serves it, in this process: the fixture's stations in a database of its own, and the
 // web build that `npm test` has just made.
 test.beforeAll(async () => {
+  db = openDatabase(':memory:');
+  await importStations(new StationRepository(db), path.join(ROOT, 'service', 'test', 'fixtures', 'mimit'), new Date());
   service = Fastify(serverOptions);
   await service.register(orvetta, {
-    database: ':memory:',
-    settings: {
-      ...readSettings({}),
-      importSource: path.join(ROOT, 'service', 'test', 'fixtures', 'mimit'),
-      webRoot: path.join(ROOT, 'www'),
-    },
-    importWhenEmpty: true,
+    database: db,
+    settings: { ...readSettings({}), webRoot: path.join(ROOT, 'www') },
   });
   // A free port, never the default one: the web build has to find its service by the page's own address.
   serviceUrl = `${await service.listen({ host: '127.0.0.1', port: 0 })}/`;
 });
 
-test.afterAll(() => service.close());
+test.afterAll(async () => {
+  await service.close();
+  db.close();
+});
 
 test('the built app lists the nearby stations that the real service finds', async ({ browser }) => {
   const context = await browser.newContext({

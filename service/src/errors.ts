@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { describeValidation } from './validation-message.ts';
 
@@ -53,4 +55,50 @@ export function handleNotFound(request: FastifyRequest, reply: FastifyReply): vo
     return;
   }
   void reply.code(404).send({ error: 'Risorsa non trovata' });
+}
+
+/** Refusals of the router, before any route or hook runs: told in Italian, never echoing the address. */
+export function handleFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const message =
+    error.code === 'FST_ERR_BAD_URL'
+      ? 'Indirizzo non valido: contiene un carattere codificato male'
+      : 'Richiesta non valida';
+  void reply
+    .code(error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400)
+    .header('x-content-type-options', 'nosniff')
+    .send({ error: message });
+}
+
+const LINGER_MS = 1000;
+
+const PARSER_REFUSALS: Record<string, { status: number; error: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, error: 'La richiesta non è arrivata per intero in tempo' },
+  HPE_HEADER_OVERFLOW: { status: 431, error: 'Intestazioni della richiesta troppo grandi' },
+};
+
+/**
+ * Refusals of Node's HTTP parser and its time limits, which come before Fastify has a request: the answer
+ * is written to the socket by hand, and the connection closed, as Node itself does.
+ */
+export function handleClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) {
+    return;
+  }
+  const { status, error: message } = PARSER_REFUSALS[error.code ?? ''] ?? {
+    status: 400,
+    error: 'Richiesta HTTP non valida',
+  };
+  const body = JSON.stringify({ error: message });
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  // Closed at once, the socket would reset a client still writing its request, which may then lose the
+  // answer: the answer is sent and the connection ended, and only then, a moment later, cut off.
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `X-Content-Type-Options: nosniff\r\n\r\n${body}`,
+  );
+  setTimeout(() => socket.destroy(), LINGER_MS).unref();
 }

@@ -25,3 +25,8 @@ export interface StoredStation extends LpgStation {
 export function readStationId(text: string): number | undefined {
   return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
 }
+
+/** The day of a stored report time (`YYYY-MM-DD HH:MM:SS`) as the app shows it, `DD/MM/YYYY`. */
+export function dayAsShown(reportedAt: string): string {
+  return `${reportedAt.slice(8, 10)}/${reportedAt.slice(5, 7)}/${reportedAt.slice(0, 4)}`;
+}

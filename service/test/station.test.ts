@@ -17,6 +17,7 @@ describe('station card', () => {
           EDNome: 'AREA CANTAGALLO',
           EDIndirizzoEsteso: 'A1 KM 200, SASSO MARCONI (BO)',
           DPPrezzo: 0.799,
+          DPData: '20/08/2026',
           LatLongOK: '44.45,11.3',
         },
       ],

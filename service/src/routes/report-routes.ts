@@ -21,6 +21,13 @@ const MAX_PRICE = 3;
 const TOO_MANY = 'Troppe segnalazioni in poco tempo: riprova fra un minuto';
 const NOT_STORED = 'Segnalazione non registrata: il servizio non riesce a salvarla adesso, riprova fra qualche minuto';
 
+// White space and invisible format characters (zero-width space, direction marks, BOM) fill no field.
+const BLANK = /^[\s\p{Cf}]*$/u;
+
+function isBlank(text: string): boolean {
+  return BLANK.test(text);
+}
+
 const ACCEPTED: ReportAccepted = { success: true };
 
 function refuse(msg: string): ReportRefused {
@@ -55,10 +62,12 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
     }
     return ACCEPTED;
   };
-  // The app reads `success` and `msg` of every report answer, a refusal for flooding included.
+  // The app reads `success` and `msg` of every report answer, a refusal for flooding included, and
+  // counts any status outside 2xx as a failed exchange: this refusal too answers 200, with the
+  // `Retry-After` that the limiter has set.
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error.statusCode === 429) {
-      return reply.code(429).send(refuse(TOO_MANY));
+      return reply.code(200).send(refuse(TOO_MANY));
     }
     if (error.code === REPORT_COUNT_FAILED) {
       return reply.code(200).send(refuseUnstored(request.log, error));
@@ -100,13 +109,13 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         indirizzo: body.indirizzo_registrazione,
       };
       const missing = Object.entries(fields)
-        .filter(([, value]) => value.trim() === '')
+        .filter(([, value]) => isBlank(value))
         .map(([name]) => name);
       if (missing.length > 0) {
         const last = missing.pop();
         return refuse(`Compila ${missing.length > 0 ? `${missing.join(', ')} e ${last}` : last} del distributore`);
       }
-      // Kept exactly as typed: trimming is only for the check above.
+      // Kept exactly as typed: the blank check above trims nothing.
       const report = {
         brand: body.marchio_registrazione,
         town: body.comune_registrazione,

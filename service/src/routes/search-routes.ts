@@ -26,6 +26,8 @@ export const searchRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       now: clock(),
       order,
       limit,
+      // A stale price is no bargain to be ranked by; the station still shows among the nearby ones.
+      freshPricesOnly: order === 'cheapest',
     });
 
   app.post(`/${ENDPOINT_FILES.nearbySearch}`, { schema: { body: NearbySearchBody } }, async ({ body }, reply) =>
@@ -46,7 +48,7 @@ const OPEN = Buffer.from('{"result":[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']}');
 
-/** Answers `{"result": [StationListEntry…]}`: `IdJoin`, `Immagine`, `Comune`, `Indirizzo`, `DPPrezzo`, `Distanza`. */
+/** Answers `{"result": [StationListEntry…]}`: `IdJoin`, `Immagine`, `Comune`, `Indirizzo`, `DPPrezzo`, `DPData`, `Distanza`. */
 function sendList(reply: FastifyReply, found: FoundStation[]): FastifyReply {
   const parts: Buffer[] = [OPEN];
   for (const { station, km } of found) {
@@ -64,7 +66,8 @@ function entryHead(station: IndexedStation): Buffer {
   if (!head) {
     head = Buffer.from(
       `{"IdJoin":${station.id},"Immagine":${JSON.stringify(station.image)},"Comune":${JSON.stringify(station.town)},` +
-        `"Indirizzo":${JSON.stringify(station.address)},"DPPrezzo":${station.lpgPrice},"Distanza":`,
+        `"Indirizzo":${JSON.stringify(station.address)},"DPPrezzo":${station.lpgPrice},` +
+        `"DPData":${JSON.stringify(station.priceDay)},"Distanza":`,
     );
     entryHeads.set(station, head);
   }

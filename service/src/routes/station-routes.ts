@@ -30,6 +30,7 @@ export const stationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
           EDNome: station.name || station.brand,
           EDIndirizzoEsteso: `${station.address}, ${station.town} (${station.province})`,
           DPPrezzo: station.lpgPrice,
+          DPData: station.priceDay,
           LatLongOK: `${station.lat},${station.lon}`,
         },
       ]),
