@@ -27,6 +27,10 @@ export default defineConfig(
     },
   },
   {
+    files: ['scripts/**/*.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
     files: ['bench/floor/**/*.js'],
     languageOptions: { globals: globals.browser },
   },

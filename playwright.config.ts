@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './e2e/find-chromium';
+import { findChromium } from './browser-support/find-chromium.ts';
 
 // A setting, so that two checkouts on one machine can run their browser tests at once.
 const port = Number(process.env['E2E_PORT'] ?? 4300);

@@ -1,7 +1,9 @@
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { findChromium } from '../e2e/find-chromium.ts';
-import { ROME, answerStationService } from './station-answers.ts';
+import type { EndpointFile } from 'orvetta-contract';
+import { fakeService } from '../browser-support/fake-service.ts';
+import { findChromium } from '../browser-support/find-chromium.ts';
+import { ROME } from '../browser-support/rome.ts';
 
 /** A mid-range phone is about four times slower than this machine's cores. */
 export const CPU_SLOWDOWN = 4;
@@ -23,7 +25,7 @@ export function launchBrowser(): Promise<Browser> {
  */
 export async function openBenchPage(
   browser: Browser,
-  answers: Record<string, unknown>,
+  answers: Partial<Record<EndpointFile, unknown>>,
   options: { throttled: boolean; initScript?: string },
 ): Promise<BenchPage> {
   const context = await browser.newContext({
@@ -31,7 +33,10 @@ export async function openBenchPage(
     geolocation: ROME,
     permissions: ['geolocation'],
   });
-  await answerStationService(context, answers);
+  await fakeService(
+    context,
+    Object.fromEntries(Object.entries(answers).map(([file, json]) => [file, () => ({ json })])),
+  );
   if (options.initScript) {
     await context.addInitScript({ content: options.initScript });
   }

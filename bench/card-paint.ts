@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { ENDPOINT_FILES } from 'orvetta-contract';
 import { inTurns, openBenchPage } from './browser.ts';
 import { APP_ROWS, SEARCH_FILE, rowsShown } from './list-paint.ts';
 import type { PageCheck } from './paint-probe.ts';
@@ -14,9 +15,9 @@ declare global {
 /** Every answer the list and the card ask for, given at once. */
 export const CARD_ROAD_ANSWERS = {
   [SEARCH_FILE]: NEARBY_ANSWER,
-  'dati_distributore.cfm': CARD_ANSWER,
-  'dati_orari.cfm': HOURS_ANSWER,
-  'recupera_distanza.cfm': DISTANCE_ANSWER,
+  [ENDPOINT_FILES.station]: CARD_ANSWER,
+  [ENDPOINT_FILES.hours]: HOURS_ANSWER,
+  [ENDPOINT_FILES.distance]: DISTANCE_ANSWER,
 };
 
 const CARD_TEXTS = {

@@ -1,11 +1,12 @@
 import type { Browser, Page } from '@playwright/test';
+import { ENDPOINT_FILES } from 'orvetta-contract';
 import { environment } from '../src/environments/environment.ts';
 import { inTurns, openBenchPage } from './browser.ts';
 import type { PageCheck } from './paint-probe.ts';
 import { paintProbeScript, paintedAt } from './paint-probe.ts';
 import { NEARBY_ANSWER } from './station-answers.ts';
 
-export const SEARCH_FILE = 'recupera_risultati.cfm';
+export const SEARCH_FILE = ENDPOINT_FILES.nearbySearch;
 const ROW_COUNT = NEARBY_ANSWER.result.length;
 
 /** The rows of a list, the last one rendered and shown (rows below the fold count: they are laid out). */

@@ -8,11 +8,13 @@ import { cardPaints } from './card-paint.ts';
 import { coldStarts } from './cold-start.ts';
 import { heapGrowth } from './heap-rounds.ts';
 import { initialFiles } from './initial-files.ts';
+import { formatLighthouse, lighthouseScores } from './lighthouse.ts';
 import { listPaints } from './list-paint.ts';
 import { formatReport } from './report.ts';
 import type { BenchResults } from './report.ts';
 import { runServiceBench } from './service-bench.ts';
 import { serveStatic } from './static-server.ts';
+import { serveOnStationService } from './station-service.ts';
 
 const { values } = parseArgs({
   options: { 'skip-build': { type: 'boolean', default: false }, runs: { type: 'string', default: '7' } },
@@ -50,6 +52,14 @@ try {
   server.close();
 }
 console.log(formatReport(results));
+
+console.log('\nLighthouse on the station service serving the bench build…');
+const service = await serveOnStationService(built.siteDir);
+try {
+  console.log(formatLighthouse(await lighthouseScores(service.url)).join('\n'));
+} finally {
+  await service.stop();
+}
 
 console.log('\nStation service (npm run bench -w service)');
 const serviceExit = await runServiceBench();

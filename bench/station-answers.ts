@@ -1,8 +1,3 @@
-import type { BrowserContext } from '@playwright/test';
-import { environment } from '../src/environments/environment.ts';
-
-export const ROME = { latitude: 41.9028, longitude: 12.4964 };
-
 const TOWNS = ['Roma', 'Fiumicino', 'Ciampino', 'Frascati', 'Guidonia Montecelio', 'Pomezia', 'Tivoli', 'Marino'];
 const STREETS = ['Via Appia Nuova', 'Via Tiburtina', 'Via Casilina', 'Via Aurelia', 'Via Salaria', 'Via Flaminia'];
 
@@ -39,26 +34,3 @@ export const HOURS_ANSWER = {
     Orari: i < 6 ? `07:0${i}-19:3${i}` : 'chiuso',
   })),
 };
-
-const STATION_IMAGE =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#3880ff"/></svg>';
-
-/**
- * Answers the station service, its images and the web font inside the browser: this machine reaches none of them.
- * Each endpoint file gets its fixed answer at once; any other file gets a 501 so that a changed endpoint shows.
- */
-export async function answerStationService(context: BrowserContext, answers: Record<string, unknown>): Promise<void> {
-  await context.route(`${environment.server}*`, (route) => {
-    const file = new URL(route.request().url()).pathname.split('/').pop() ?? '';
-    const answer = answers[file];
-    return answer === undefined
-      ? route.fulfill({ status: 501, body: `no answer for ${file}` })
-      : route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify(answer) });
-  });
-  await context.route(`${environment.imageBase}*`, (route) =>
-    route.fulfill({ contentType: 'image/svg+xml', body: STATION_IMAGE }),
-  );
-  await context.route(`${new URL(environment.fontUrl).origin}/**`, (route) =>
-    route.fulfill({ contentType: 'text/css', body: '' }),
-  );
-}

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { fakeService, openApp, visibleScreen } from './fake-service';
+import { fakeService } from '../browser-support/fake-service.ts';
+import { openApp, visibleScreen } from './app-page.ts';
 
 test('the information screen explains the functions under their quoted names', async ({ page }) => {
   await fakeService(page, {});
@@ -10,7 +11,7 @@ test('the information screen explains the functions under their quoted names', a
   await expect(screen.locator('h1')).toHaveText('Orvetta');
   await expect(screen.locator('h1')).toHaveCSS('text-align', 'center');
 
-  const paragraphs = screen.locator('ion-content p');
+  const paragraphs = screen.locator('ion-content > p');
   await expect(paragraphs).toHaveCount(3);
   await expect(paragraphs.nth(0)).toHaveText(/^\s*Orvetta /);
   await expect(paragraphs.nth(0)).toContainText('"DISTRIBUTORI VICINI"');
@@ -24,5 +25,19 @@ test('the information screen explains the functions under their quoted names', a
     await expect(paragraph).toHaveCSS('margin-left', '10px');
     await expect(paragraph).toHaveCSS('margin-right', '10px');
   }
-  await page.screenshot({ path: 'test-results/screens/informazioni.png' });
+
+  // The data's licences ask for their credit; the version tells which app a user is talking about.
+  const credits = screen.locator('ion-content .credits');
+  await expect(credits).toContainText('Fonte: MIMIT');
+  await expect(credits.getByRole('link', { name: 'IODL 2.0' })).toHaveAttribute(
+    'href',
+    'https://www.dati.gov.it/iodl/2.0/',
+  );
+  await expect(credits).toContainText('© OpenStreetMap contributors');
+  await expect(credits.getByRole('link', { name: 'ODbL' })).toHaveAttribute(
+    'href',
+    'https://opendatacommons.org/licenses/odbl/',
+  );
+  await expect(credits).toContainText(/Versione \d+\.\d+\.\d+/);
+  await page.screenshot({ path: 'test-results/screens/informazioni.png', fullPage: true });
 });

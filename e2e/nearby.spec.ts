@@ -1,10 +1,20 @@
 import { expect, test } from '@playwright/test';
-import { ROME, fakeService, openApp, visibleScreen } from './fake-service';
+import { SERVICE_FAULT, fakeService } from '../browser-support/fake-service.ts';
+import { ROME } from '../browser-support/rome.ts';
+import { openApp, visibleScreen } from './app-page.ts';
 
 const STATIONS = {
   result: [
-    { IdJoin: 4021, Immagine: 'eni.svg', Comune: 'Roma', Indirizzo: 'Via Appia 12', Distanza: 1.2, DPPrezzo: 0.749 },
-    { IdJoin: '7788', Immagine: 'q8.svg', Comune: 'Forlì', Indirizzo: 'Viale Roma 3', Distanza: 3.0, DPPrezzo: 0.71 },
+    {
+      IdJoin: 4021,
+      Immagine: 'eni.svg',
+      Comune: 'Roma',
+      Indirizzo: 'Via Appia 12',
+      Distanza: 1.2,
+      DPPrezzo: 0.749,
+      DPData: '20/08/2026',
+    },
+    { IdJoin: 7788, Immagine: 'q8.svg', Comune: 'Forlì', Indirizzo: 'Viale Roma 3', Distanza: 3.0, DPPrezzo: 0.71 },
   ],
 };
 
@@ -29,9 +39,9 @@ test('start shows home, and the tile lists the stations the service sent', async
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/distributori.png' });
 
-  expect(requests).toHaveLength(1);
-  expect(requests[0].body).toBe(nearbyBody('aperti', false));
-  expect(requests[0].contentType).toBe('application/json; charset=UTF-8');
+  expect(requests.map((r) => [r.body, r.contentType])).toEqual([
+    [nearbyBody('aperti', false), 'application/json; charset=UTF-8'],
+  ]);
 });
 
 test('each filter change searches again with exactly what the controls show', async ({ page }) => {
@@ -93,7 +103,7 @@ test.describe('failures end with a dialog and no overlay left', () => {
   test('service error, then Riprova searches again', async ({ page }) => {
     let fail = true;
     const requests = await fakeService(page, {
-      'recupera_risultati.cfm': () => (fail ? { status: 500, raw: 'boom' } : { json: STATIONS }),
+      'recupera_risultati.cfm': () => (fail ? SERVICE_FAULT : { json: STATIONS }),
     });
     await openApp(page, '/distributori');
     const dialog = page.locator('ion-alert');

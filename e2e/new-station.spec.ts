@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { fakeService, openApp, visibleScreen } from './fake-service';
+import { SERVICE_FAULT, fakeService } from '../browser-support/fake-service.ts';
+import { openApp, visibleScreen } from './app-page.ts';
 
 const THANKS =
   "Grazie per la segnalazione; inseriremo il distributore all'interno della APP nel più breve tempo possibile";
@@ -49,7 +50,7 @@ test('an accepted report thanks the user on the same home, which opens an empty 
 });
 
 test('a failed exchange opens "Timeout"; close leaves the fields filled and the button enabled', async ({ page }) => {
-  const requests = await fakeService(page, { 'gestione_segnalazione.cfm': () => ({ status: 500, raw: 'boom' }) });
+  const requests = await fakeService(page, { 'gestione_segnalazione.cfm': () => SERVICE_FAULT });
   await openApp(page, '/nuovo');
   const screen = visibleScreen(page);
   await screen.getByRole('textbox', { name: 'Marchio' }).fill('Q8');

@@ -1,5 +1,6 @@
-import { Page, expect, test } from '@playwright/test';
-import { FakeAnswer, fakeService, openApp, visibleScreen } from './fake-service';
+import { type Page, expect, test } from '@playwright/test';
+import { type FakeAnswer, SERVICE_FAULT, fakeService } from '../browser-support/fake-service.ts';
+import { openApp, visibleScreen } from './app-page.ts';
 
 const CARD = {
   result: [
@@ -46,7 +47,7 @@ test('the popover reports the typed price, closes, and its thank-you notice stay
 test('a failed report asks "Timeout"; Riprova sends it again and Chiudi keeps the popover with the price', async ({
   page,
 }) => {
-  const { popover, reports } = await openPopover(page, () => ({ status: 500, raw: 'boom' }));
+  const { popover, reports } = await openPopover(page, () => SERVICE_FAULT);
   await popover.locator('ion-input input').fill('1.5');
   await popover.locator('ion-button', { hasText: 'Invia Nuovo Prezzo' }).click();
 

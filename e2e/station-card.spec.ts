@@ -1,9 +1,21 @@
 import { expect, test } from '@playwright/test';
-import { ROME, fakeService, openApp, visibleScreen } from './fake-service';
+import { fakeService } from '../browser-support/fake-service.ts';
+import { ROME } from '../browser-support/rome.ts';
+import { openApp, visibleScreen } from './app-page.ts';
 
 const NEARBY = {
-  result: [{ IdJoin: 7788, Immagine: 'q8.svg', Comune: 'Forlì', Indirizzo: 'Viale Roma 3', Distanza: 3.0 }],
+  result: [
+    { IdJoin: 7788, Immagine: 'q8.svg', Comune: 'Forlì', Indirizzo: 'Viale Roma 3', Distanza: 3.0, DPPrezzo: 0.75 },
+  ],
 };
+/** A day `daysAgo` days before today, as the service writes it. */
+function dayBefore(daysAgo: number): string {
+  const day = new Date();
+  day.setDate(day.getDate() - daysAgo);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(day.getDate())}/${two(day.getMonth() + 1)}/${day.getFullYear()}`;
+}
+
 const CARD = {
   result: [
     {
@@ -12,6 +24,7 @@ const CARD = {
       EDNome: 'Q8 Viale Roma',
       EDIndirizzoEsteso: 'Viale Roma 3, 47121 Forlì (FC)',
       DPPrezzo: 0.75,
+      DPData: dayBefore(2),
       LatLongOK: '44.2225,12.0408',
     },
   ],
@@ -105,4 +118,36 @@ test('"Avvia Navigatore" opens directions to the station in a new tab', async ({
   ]);
   await directions.waitForLoadState();
   expect(directions.url()).toBe('https://www.google.com/maps/dir/?api=1&destination=44.2225%2C12.0408');
+});
+
+test('under the price, the day it was set; a price over 30 days old is marked in the warning colour', async ({
+  page,
+}) => {
+  const cases = [
+    { DPData: dayBefore(30), old: false },
+    { DPData: dayBefore(31), old: true },
+    { DPData: undefined, old: false },
+  ];
+  for (const { DPData, old } of cases) {
+    await fakeService(page, {
+      'dati_distributore.cfm': () => ({ json: { result: [{ ...CARD.result[0], DPData }] } }),
+      'dati_orari.cfm': () => ({ json: HOURS }),
+      'recupera_distanza.cfm': () => ({ json: DISTANCE }),
+    });
+    await openApp(page, '/dettagliodistributore/7788');
+    const card = visibleScreen(page).locator('ion-card');
+    await expect(card).toContainText('Prezzo: 0.75 €/L.');
+    const day = card.locator('.price-date');
+    if (DPData === undefined) {
+      await expect(day).toHaveCount(0);
+      continue;
+    }
+    await expect(day).toHaveText(`Aggiornato il ${DPData}`);
+    // Right under the price line.
+    await expect(card.locator('.price + .price-date')).toHaveCount(1);
+    await expect(day).toHaveCSS('background-color', old ? 'rgb(255, 196, 9)' : 'rgba(0, 0, 0, 0)');
+    if (old) {
+      await page.screenshot({ path: 'test-results/screens/dettaglio-prezzo-vecchio.png' });
+    }
+  }
 });

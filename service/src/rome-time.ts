@@ -35,3 +35,15 @@ export function romeTimestamp(instant: Date): string {
     `${two(wall.getHours())}:${two(wall.getMinutes())}:${two(wall.getSeconds())}`
   );
 }
+
+const romeOffset = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Rome', timeZoneName: 'longOffset' });
+
+/** The instant at which the clocks in Rome show `hour`:00 on `day` (`YYYY-MM-DD`). */
+export function romeInstant(day: string, hour: number): Date {
+  const asUtc = Date.parse(`${day}T${String(hour).padStart(2, '0')}:00:00Z`);
+  // Rome changes its offset at night, so the offset at that hour read as UTC is the offset at that hour in Rome.
+  const offset = romeOffset.formatToParts(asUtc).find((part) => part.type === 'timeZoneName')?.value ?? 'GMT';
+  const match = /GMT([+-])(\d{2}):(\d{2})/.exec(offset);
+  const minutes = match ? (match[1] === '-' ? -1 : 1) * (Number(match[2]) * 60 + Number(match[3])) : 0;
+  return new Date(asUtc - minutes * 60_000);
+}

@@ -2,8 +2,15 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import orvetta, { proxyTrust, serverOptions } from './app.ts';
+import { openDatabase } from './database.ts';
+import { gatherWorkerMetrics } from './metrics.ts';
+import { StationRepository } from './station-repository.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { fillEmptyDatabase, startRefreshing } from './station-upkeep.ts';
 import { startWorkers } from './worker-pool.ts';
+
+// A service manager waits 10 s or so before it kills outright: what is still open by then is cut off.
+const CLOSE_DEADLINE_MS = 8000;
 
 let settings: Settings;
 try {
@@ -17,20 +24,26 @@ const app = Fastify({ ...serverOptions, trustProxy: proxyTrust(settings), logger
 const role = settings.workers === 1 ? 'single' : cluster.isPrimary ? 'primary' : 'worker';
 
 try {
-  if (role === 'primary') {
-    // Only this process imports, before any worker opens the database: the workers then find it filled.
-    await app.register(orvetta, { database: settings.dbPath, settings, importWhenEmpty: true });
-    await app.close();
-    printAddress(await startWorkers(settings.workers, app.log));
+  if (role === 'worker') {
+    closeOnSignal(app, () => undefined);
+    await listen(app);
   } else {
-    closeOnSignal(app);
-    await app.register(orvetta, { database: settings.dbPath, settings, importWhenEmpty: role === 'single' });
-    await app.listen({
-      host: settings.host,
-      port: settings.port,
-      listenTextResolver: (address) => `In ascolto: http://localhost:${new URL(address).port}/`,
-    });
-    if (role === 'single') {
+    // Only this process imports and refreshes, and it fills an empty database before any worker opens
+    // it: the workers then find it filled.
+    const db = openDatabase(settings.dbPath);
+    const repository = new StationRepository(db);
+    await fillEmptyDatabase(repository, settings, new Date(), app.log);
+    const refresh = startRefreshing(repository, settings, app.log);
+    const stopUpkeep = () => {
+      refresh?.stop();
+      db.close();
+    };
+    if (role === 'primary') {
+      gatherWorkerMetrics(app.log);
+      printAddress(await startWorkers(settings.workers, app.log, stopUpkeep));
+    } else {
+      closeOnSignal(app, stopUpkeep);
+      await listen(app);
       printAddress((app.server.address() as AddressInfo).port);
     }
   }
@@ -40,13 +53,38 @@ try {
   process.exit(1);
 }
 
-// Set before the address is printed: whoever reads it may stop the server at once.
-function closeOnSignal(server: FastifyInstance): void {
+async function listen(server: FastifyInstance): Promise<void> {
+  await server.register(orvetta, { database: settings.dbPath, settings });
+  await server.listen({
+    host: settings.host,
+    port: settings.port,
+    listenTextResolver: (address) => `In ascolto: http://localhost:${new URL(address).port}/`,
+  });
+}
+
+/**
+ * The first SIGINT or SIGTERM lets the requests under way finish, then ends the process; the same signal
+ * sent again, as a service manager's signal to the whole group and then the primary's own are, changes
+ * nothing. Set before the address is printed: whoever reads it may stop the server at once.
+ */
+function closeOnSignal(server: FastifyInstance, afterClose: () => void): void {
+  let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (closing) {
+        return;
+      }
+      closing = true;
       server.log.info(`${signal}: chiusura in corso`);
+      setTimeout(() => {
+        server.log.warn(`Chiusura oltre ${CLOSE_DEADLINE_MS / 1000} s: chiudo le connessioni ancora aperte`);
+        server.server.closeAllConnections();
+      }, CLOSE_DEADLINE_MS).unref();
       server.close().then(
-        () => process.exit(0),
+        () => {
+          afterClose();
+          process.exit(0);
+        },
         (error: unknown) => {
           server.log.error({ err: error }, 'Chiusura non riuscita');
           process.exit(1);

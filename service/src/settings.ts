@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { MIN_SECRET_LENGTH } from './client-hash.ts';
+import { Cron } from 'croner';
 
 export interface Settings {
   host: string;
@@ -21,6 +22,12 @@ export interface Settings {
   autoConfirm: number;
   /** The key of the clients' hashes; unset: a secret made at the first start and kept beside the database. */
   secret: string | undefined;
+  /** When the stations are refreshed from `importSource`: a cron expression in Rome time, or undefined for never. */
+  refresh: string | undefined;
+  /** Data older than this is reported as old by the health check and the metrics. */
+  maxDataAgeHours: number;
+  /** A price reported more than this many days before the export is left out of the cheapest list. */
+  staleDays: number;
   /** A PostgreSQL database that holds the shared state of all instances; unset, each keeps its own in `dbPath`. */
   databaseUrl: string | undefined;
   /**
@@ -37,6 +44,11 @@ type Environment = Record<string, string | undefined>;
 const MAX_DEFAULT_WORKERS = 8;
 
 const serviceDir = path.resolve(import.meta.dirname, '..');
+
+/** Every day at 08:30 in Rome: the ministry publishes its export of the prices at 8 shortly before. */
+export const DEFAULT_REFRESH = '30 8 * * *';
+
+export const REFRESH_TIME_ZONE = 'Europe/Rome';
 
 export const OFFICIAL_IMPORT_SOURCE = 'https://www.mimit.gov.it/images/exportCSV/';
 
@@ -56,6 +68,9 @@ export function readSettings(env: Environment = process.env): Settings {
     workers: readWholeNumber(env, 'ORVETTA_WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 1, 256),
     autoConfirm: readWholeNumber(env, 'ORVETTA_AUTO_CONFIRM', 3, 0, 1000),
     secret: readSecret(env),
+    refresh: readRefresh(env['ORVETTA_REFRESH']),
+    maxDataAgeHours: readWholeNumber(env, 'ORVETTA_MAX_DATA_AGE_HOURS', 36, 1, 100_000),
+    staleDays: readWholeNumber(env, 'ORVETTA_STALE_DAYS', 60, 1, 100_000),
     databaseUrl: readDatabaseUrl(env),
     trustedProxies: readTrustedProxies(env),
   };
@@ -90,6 +105,24 @@ function readSecret(env: Environment): string | undefined {
 function readPath(env: Environment, name: string): string | undefined {
   const value = env[name];
   return value ? resolveUserPath(env, value) : undefined;
+}
+
+function readRefresh(value: string | undefined): string | undefined {
+  const pattern = value?.trim() || DEFAULT_REFRESH;
+  if (pattern === 'off') {
+    return undefined;
+  }
+  try {
+    // Without a function to run, croner only reads the expression: nothing is scheduled.
+    new Cron(pattern, { timezone: REFRESH_TIME_ZONE });
+  } catch (error) {
+    throw new Error(
+      `ORVETTA_REFRESH non valido: «${value}» (serve un'espressione cron come «${DEFAULT_REFRESH}», oppure «off»): ` +
+        (error instanceof Error ? error.message : String(error)),
+      { cause: error },
+    );
+  }
+  return pattern;
 }
 
 function readDatabaseUrl(env: Environment): string | undefined {

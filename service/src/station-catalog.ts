@@ -4,6 +4,15 @@ import { applyOverlay, EMPTY_OVERLAY, type StationOverlay } from './station-over
 import { readStationId, type StoredStation } from './stations.ts';
 
 const VERSION_CHECK_INTERVAL_MS = 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface CatalogOptions {
+  /** Prices reported more than this many days before the export's extraction day are stale. */
+  staleDays: number;
+  onInvalidHours: InvalidHoursListener;
+  /** A check or rebuild that failed: the index held goes on serving. */
+  onRebuildError: (error: unknown) => void;
+}
 
 /** Where the operators' decisions come from, and a revision that changes with each of them. */
 export interface OverlaySource {
@@ -17,38 +26,41 @@ export interface OverlaySource {
  */
 export class StationCatalog {
   readonly #repository: StationRepository;
-  readonly #onInvalidHours: InvalidHoursListener;
+  readonly #options: CatalogOptions;
   readonly #overlaySource: OverlaySource | undefined;
   #revision = '';
+  #freshSince = '';
   #imported: StoredStation[] = [];
   #importedById = new Map<number, StoredStation>();
   #overlay = EMPTY_OVERLAY;
   #overlayRevision: string | undefined;
   #index: StationIndex | undefined;
   #checkedAt = -Infinity;
+  #checkPending = false;
+  #closed = false;
 
-  constructor(repository: StationRepository, onInvalidHours: InvalidHoursListener, overlaySource?: OverlaySource) {
+  constructor(repository: StationRepository, options: CatalogOptions, overlaySource?: OverlaySource) {
     this.#repository = repository;
-    this.#onInvalidHours = onInvalidHours;
+    this.#options = options;
     this.#overlaySource = overlaySource;
   }
 
-  /** The current index; an import committed by another process is picked up within a second. */
+  /**
+   * The current index; an import committed by another process is picked up within a second or so. Only
+   * the first call builds it on the spot: later rebuilds run after the request that noticed the change,
+   * which, like those in the meantime, is answered from the index held.
+   */
   current(): StationIndex {
+    if (!this.#index) {
+      return this.#reload();
+    }
     // Asking the database costs a good part of a short search: once a second is soon enough.
     const now = performance.now();
-    if (this.#index && now - this.#checkedAt < VERSION_CHECK_INTERVAL_MS) {
-      return this.#index;
+    if (!this.#checkPending && now - this.#checkedAt >= VERSION_CHECK_INTERVAL_MS) {
+      this.#checkedAt = now;
+      this.#checkPending = true;
+      setImmediate(() => this.#checkRevision());
     }
-    this.#checkedAt = now;
-    const revision = this.#repository.stationsRevision();
-    if (revision !== this.#revision) {
-      this.#revision = revision;
-      this.#imported = this.#repository.stations();
-      this.#importedById = new Map(this.#imported.map((station) => [station.id, station]));
-      this.#index = undefined;
-    }
-    this.#index ??= new StationIndex(applyOverlay(this.#imported, this.#overlay), this.#onInvalidHours);
     return this.#index;
   }
 
@@ -66,7 +78,8 @@ export class StationCatalog {
 
   /**
    * Reads the operators' decisions again if they have changed: called after a decision made here, and
-   * whenever the shared state tells of one made by another process or instance.
+   * whenever the shared state tells of one made by another process or instance. The index is rebuilt
+   * here, so that no request waits for it.
    */
   async refreshOverlay(): Promise<void> {
     if (!this.#overlaySource) {
@@ -79,6 +92,48 @@ export class StationCatalog {
     // Loaded after the revision was read: a decision in between is loaded now and read again next time.
     this.#overlay = await this.#overlaySource.load();
     this.#overlayRevision = revision;
-    this.#index = undefined;
+    if (this.#index && !this.#closed) {
+      this.#build();
+    }
+  }
+
+  /** Stops the checks: the database is about to close. */
+  close(): void {
+    this.#closed = true;
+  }
+
+  #checkRevision(): void {
+    this.#checkPending = false;
+    if (this.#closed) {
+      return;
+    }
+    try {
+      if (this.#repository.stationsRevision() !== this.#revision) {
+        this.#reload();
+      }
+    } catch (error) {
+      this.#options.onRebuildError(error);
+    }
+  }
+
+  #reload(): StationIndex {
+    // Read before the stations: an import committed in between is then seen at the next check.
+    this.#revision = this.#repository.stationsRevision();
+    const extractedOn = this.#repository.latestImport()?.extractedOn;
+    this.#freshSince = extractedOn
+      ? new Date(Date.parse(extractedOn) - this.#options.staleDays * DAY_MS).toISOString().slice(0, 10)
+      : '';
+    this.#imported = this.#repository.stations();
+    this.#importedById = new Map(this.#imported.map((station) => [station.id, station]));
+    return this.#build();
+  }
+
+  #build(): StationIndex {
+    this.#index = new StationIndex(
+      applyOverlay(this.#imported, this.#overlay),
+      this.#freshSince,
+      this.#options.onInvalidHours,
+    );
+    return this.#index;
   }
 }

@@ -10,13 +10,17 @@ import {
   unitVector,
 } from './geo.ts';
 import { OpeningHours } from './opening-hours.ts';
-import type { StoredStation } from './stations.ts';
+import { dayAsShown, type StoredStation } from './stations.ts';
 
 export interface IndexedStation extends StoredStation {
   image: string;
   hours: OpeningHours | undefined;
   /** Where the station lies, for distances without trigonometry. */
   vector: UnitVector;
+  /** The day of the price shown, `DD/MM/YYYY`. */
+  priceDay: string;
+  /** Reported too long before the export to be ranked among the cheapest. */
+  stalePrice: boolean;
 }
 
 export interface StationSearch {
@@ -28,6 +32,8 @@ export interface StationSearch {
   now: Date;
   order: 'nearest' | 'cheapest';
   limit: number;
+  /** Leaves out the stations whose price is stale. */
+  freshPricesOnly: boolean;
 }
 
 export interface FoundStation {
@@ -48,7 +54,8 @@ export class StationIndex {
   /** Brand of each badge file; the generic badge has none. */
   readonly #brands: Map<string, string | undefined>;
 
-  constructor(stations: readonly StoredStation[], onInvalidHours: InvalidHoursListener) {
+  /** `freshSince` (`YYYY-MM-DD`): the first day whose prices count as fresh. */
+  constructor(stations: readonly StoredStation[], freshSince: string, onInvalidHours: InvalidHoursListener) {
     // Cheapest first, so that a station's place in this list (and its id in the tree) is its price rank.
     this.#stations = stations
       .map((station) => ({
@@ -56,6 +63,8 @@ export class StationIndex {
         image: brandImageFile(station.brand),
         hours: readHours(station, onInvalidHours),
         vector: unitVector(station),
+        priceDay: dayAsShown(station.lpgPriceReportedAt),
+        stalePrice: station.lpgPriceReportedAt.slice(0, 10) < freshSince,
       }))
       .sort((a, b) => a.lpgPrice - b.lpgPrice || a.id - b.id);
     if (this.#stations.length > KEY_PLACES) {
@@ -79,6 +88,10 @@ export class StationIndex {
   /** Every station served, cheapest first. */
   all(): readonly IndexedStation[] {
     return this.#stations;
+  }
+
+  get size(): number {
+    return this.#stations.length;
   }
 
   get(id: number): IndexedStation | undefined {
@@ -148,7 +161,7 @@ export class StationIndex {
   /** The squared chord to the station at `i` if it lies within `reach` of `from` and passes the search's filters. */
   #reach(i: number, search: StationSearch, from: UnitVector, reach: number): number | undefined {
     const station = this.#stations[i];
-    if (!station || (search.motorwayOnly && !station.motorway)) {
+    if (!station || (search.motorwayOnly && !station.motorway) || (search.freshPricesOnly && station.stalePrice)) {
       return undefined;
     }
     const chord2 = chordSquared(from, station.vector);

@@ -8,6 +8,22 @@ export interface StationImport {
   stations: readonly LpgStation[];
 }
 
+/** The stations held, as the import that brought them describes them. */
+export interface HeldImport {
+  extractedOn: string;
+  importedAt: string;
+  source: string;
+  stationCount: number;
+}
+
+export type RefreshOutcome = 'riuscito' | 'nessuna novità' | 'rifiutato' | 'non riuscito';
+
+export interface RefreshAttempt {
+  attemptedAt: string;
+  outcome: RefreshOutcome;
+  reason: string;
+}
+
 export interface OpeningHoursEntry {
   stationId: number;
   hours: string;
@@ -44,6 +60,17 @@ export class StationRepository {
       insertImport: db.prepare(
         `INSERT INTO imports (extracted_on, imported_at, source, station_count)
          VALUES (@extractedOn, @importedAt, @source, @stationCount)`,
+      ),
+      latestImport: db.prepare(
+        `SELECT extracted_on AS extractedOn, imported_at AS importedAt, source, station_count AS stationCount
+         FROM imports ORDER BY id DESC LIMIT 1`,
+      ),
+      saveRefreshAttempt: db.prepare(
+        `INSERT OR REPLACE INTO refresh_attempts (id, attempted_at, outcome, reason)
+         VALUES (1, @attemptedAt, @outcome, @reason)`,
+      ),
+      lastRefreshAttempt: db.prepare(
+        'SELECT attempted_at AS attemptedAt, outcome, reason FROM refresh_attempts WHERE id = 1',
       ),
       saveHours: db.prepare(
         `INSERT INTO opening_hours (station_id, hours, imported_at) VALUES (@stationId, @hours, @importedAt)
@@ -88,6 +115,18 @@ export class StationRepository {
         stationCount: stationImport.stations.length,
       });
     })();
+  }
+
+  latestImport(): HeldImport | undefined {
+    return this.#statements.latestImport.get() as HeldImport | undefined;
+  }
+
+  saveRefreshAttempt(attempt: RefreshAttempt): void {
+    this.#statements.saveRefreshAttempt.run(attempt);
+  }
+
+  lastRefreshAttempt(): RefreshAttempt | undefined {
+    return this.#statements.lastRefreshAttempt.get() as RefreshAttempt | undefined;
   }
 
   saveOpeningHours(entries: readonly OpeningHoursEntry[], importedAt: string): void {

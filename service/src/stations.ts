@@ -26,8 +26,7 @@ export function readStationId(text: string): number | undefined {
   return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
 }
 
-/** The day of the station's shown price, `DD/MM/YYYY`, as the answers carry it in `DPData`. */
-export function priceDay(station: Pick<LpgStation, 'lpgPriceReportedAt'>): string {
-  const [year, month, day] = station.lpgPriceReportedAt.slice(0, 10).split('-');
-  return `${day}/${month}/${year}`;
+/** The day of a stored report time (`YYYY-MM-DD HH:MM:SS`) as the app shows it, `DD/MM/YYYY`. */
+export function dayAsShown(reportedAt: string): string {
+  return `${reportedAt.slice(8, 10)}/${reportedAt.slice(5, 7)}/${reportedAt.slice(0, 4)}`;
 }

@@ -4,9 +4,10 @@ import type { FastifyBaseLogger } from 'fastify';
 /**
  * Forks `count` worker processes, which share one listening port, and keeps them serving: a worker
  * that dies while serving is replaced. Resolves with the port once every worker listens; SIGINT and
- * SIGTERM close every worker gracefully, then end this process.
+ * SIGTERM, however often and whether sent to this process alone or to its whole group, close every
+ * worker gracefully, then run `afterStop` and end this process.
  */
-export function startWorkers(count: number, log: FastifyBaseLogger): Promise<number> {
+export function startWorkers(count: number, log: FastifyBaseLogger, afterStop: () => void): Promise<number> {
   const alive = new Set<Worker>();
   const listening = new Set<Worker>();
   let started = false;
@@ -28,8 +29,10 @@ export function startWorkers(count: number, log: FastifyBaseLogger): Promise<num
   return new Promise((resolve, reject) => {
     // Set before the address is printed: whoever reads it may stop the server at once.
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.once(signal, () => {
-        log.info(`${signal}: chiusura in corso`);
+      process.on(signal, () => {
+        if (!stopping) {
+          log.info(`${signal}: chiusura in corso`);
+        }
         stop(0);
       });
     }
@@ -49,6 +52,7 @@ export function startWorkers(count: number, log: FastifyBaseLogger): Promise<num
           exitCode = 1;
         }
         if (alive.size === 0) {
+          afterStop();
           process.exit(exitCode);
         }
       } else if (!listening.delete(worker)) {

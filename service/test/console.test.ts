@@ -261,14 +261,14 @@ describe('price reports', () => {
       order.every((at, i) => at > (order[i - 1] ?? -1)),
       `in this order: ${order.join(', ')}`,
     );
-    assert.ok(page.includes('0,799 €</strong> del 18/08/2026 08:00'));
+    assert.ok(page.includes('0,749 €</strong> del 20/08/2026 08:00'));
     assert.match(page, /0,705 €<\/strong> <span class="muted">segnalato il 21\/08\/2026 12:02 · 2 clienti/);
     assert.match(page, /0,720 €<\/strong> <span class="muted">segnalato il 21\/08\/2026 12:02 · 1 cliente /);
   });
 
   const decisions = [
     { action: 'accetta', shown: [0.699, '21/08/2026'] },
-    { action: 'rifiuta', shown: [0.799, '18/08/2026'] },
+    { action: 'rifiuta', shown: [0.749, '20/08/2026'] },
   ];
   for (const { action, shown } of decisions) {
     test(`"${action}" shows ${shown[0]} in the card and both lists at once, dated ${shown[1]}`, async (t) => {
@@ -281,7 +281,7 @@ describe('price reports', () => {
       assert.equal(await state.reports.countPending(), 0);
       const [entry] = await review.auditLog.list(1);
       assert.equal(entry?.operator, OPERATOR.name);
-      assert.equal(entry?.before, '0,799 € del 18/08/2026 08:00');
+      assert.equal(entry?.before, '0,749 € del 20/08/2026 08:00');
       const again = await client.post(
         `/operatore/prezzi/${await state.reports.priceReportsSince('2000-01-01T00:00:00.000Z').then((r) => r[0]?.id)}/accetta`,
       );
@@ -378,7 +378,7 @@ describe('price reports', () => {
         await reportPrice(app, '1001', price, `192.0.2.${client.charCodeAt(0)}`);
       }
       const lastAt = `21/08/2026`;
-      const expected = confirmation.confirmed === undefined ? [0.799, '18/08/2026'] : [confirmation.confirmed, lastAt];
+      const expected = confirmation.confirmed === undefined ? [0.749, '20/08/2026'] : [confirmation.confirmed, lastAt];
       assert.deepEqual(await shownEverywhere(app, 1001), [expected, expected, expected]);
     });
   }
@@ -398,7 +398,7 @@ describe('price reports', () => {
     assert.ok(page.body.includes('confermato dagli utenti'));
     const undo = await client.post('/operatore/prezzi/conferme/1001/annulla');
     assert.equal(undo.headers.location, '/operatore/prezzi?avviso=annullata');
-    const before = [0.799, '18/08/2026'];
+    const before = [0.749, '20/08/2026'];
     assert.deepEqual(await shownEverywhere(app, 1001), [before, before, before]);
     assert.ok(!(await client.get('/operatore/prezzi')).body.includes('confermato dagli utenti'));
     const log = await (await client.get('/operatore/registro')).body;
@@ -410,15 +410,25 @@ describe('price reports', () => {
     const { app, db, repository } = await consoleApp(t);
     // Another process's own connection and stores, on the same file.
     const { review: elsewhere } = new SqliteSharedState(db);
-    const catalog = new StationCatalog(repository, (id) => assert.fail(`invalid hours at ${id}`), {
-      revision: () => elsewhere.decisions.revision(),
-      load: async () => ({
-        acceptedPrices: await elsewhere.acceptedPrices.list(),
-        corrections: await elsewhere.positionCorrections.list(),
-      }),
-    });
+    const catalog = new StationCatalog(
+      repository,
+      {
+        staleDays: 60,
+        onInvalidHours: (id) => assert.fail(`invalid hours at ${id}`),
+        onRebuildError: (error) => assert.fail(String(error)),
+      },
+      {
+        revision: () => elsewhere.decisions.revision(),
+        load: async () => ({
+          acceptedPrices: await elsewhere.acceptedPrices.list(),
+          corrections: await elsewhere.positionCorrections.list(),
+        }),
+      },
+    );
+    // Its checks of the stations stop before the database closes.
+    t.after(() => catalog.close());
     await catalog.refreshOverlay();
-    assert.equal(catalog.current().get(1001)?.lpgPrice, 0.799);
+    assert.equal(catalog.current().get(1001)?.lpgPrice, 0.749);
     await reportPrice(app, '1001', 0.699, '192.0.2.1');
     const client = await signedIn(app);
     await client.post(`/operatore/prezzi/${await firstReportId(client)}/accetta`);
@@ -522,7 +532,7 @@ describe('CSV export', () => {
       prices.rawPayload,
       Buffer.from(
         '\uFEFFDistributore;Nome;Comune;Prezzo mostrato;Data del prezzo mostrato;Prezzo segnalato;Segnalato il;' +
-          'Clienti concordi (48 ore)\r\n1001;Stazione Nord;BOLOGNA;0,799;18/08/2026 08:00;0,699;21/08/2026 12:00;1\r\n',
+          'Clienti concordi (48 ore)\r\n1001;Stazione Nord;BOLOGNA;0,749;20/08/2026 08:00;0,699;21/08/2026 12:00;1\r\n',
         'utf8',
       ),
     );
@@ -575,7 +585,7 @@ describe('audit log', () => {
     assert.ok(
       page.includes(
         '<td>21/08/2026 12:00</td><td>mario</td><td>Prezzo accettato</td><td>1001 Stazione Nord, BOLOGNA</td>' +
-          '<td>0,799 € del 18/08/2026 08:00</td><td>0,699 € del 21/08/2026 12:00</td>',
+          '<td>0,749 € del 20/08/2026 08:00</td><td>0,699 € del 21/08/2026 12:00</td>',
       ),
     );
   });

@@ -49,7 +49,13 @@ export interface TestApp {
 /** The app on a database of its own, holding the fixture's stations (and hours, unless told otherwise). */
 export async function buildApp(
   t: TestContext,
-  options: { stations?: boolean; hours?: boolean; settings?: Partial<Settings> } = {},
+  options: {
+    stations?: boolean;
+    hours?: boolean;
+    settings?: Partial<Settings>;
+    /** Options of the Fastify instance beyond the service's own. */
+    server?: Partial<typeof serverOptions>;
+  } = {},
 ): Promise<TestApp> {
   const db = openDatabase(':memory:');
   const repository = new StationRepository(db);
@@ -61,7 +67,7 @@ export async function buildApp(
     }
   }
   const settings = testSettings(options.settings);
-  const app = Fastify({ ...serverOptions, trustProxy: proxyTrust(settings) });
+  const app = Fastify({ ...serverOptions, trustProxy: proxyTrust(settings), ...options.server });
   await app.register(orvetta, { database: db, settings, clock: () => now });
   t.after(async () => {
     await app.close();

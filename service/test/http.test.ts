@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { buildApp, count, post, PRICE_REPORT, STATION_REPORT } from './helper.ts';
 
 const NEARBY = { tipologia: 'tutti', lat: 44.4, long: 11.3, autostrada: false };
@@ -131,8 +134,9 @@ describe('routes', () => {
 
   test('a fault of ours answers 500 without telling what it was', async (t) => {
     const { app, db } = await buildApp(t);
+    await app.ready();
     db.close();
-    const response = await post(app, 'dati_distributore.cfm', { lid: '1001' });
+    const response = await app.inject({ method: 'GET', url: '/salute' });
     assert.equal(response.statusCode, 500);
     assert.deepEqual(response.json(), { error: 'Errore interno del servizio: riprova più tardi' });
   });
@@ -170,3 +174,128 @@ describe('CORS', () => {
     assert.equal(response.headers['access-control-allow-origin'], 'capacitor://localhost');
   });
 });
+
+describe('refusals before any route', () => {
+  test('the router and the CORS preflight answer in Italian JSON, without echoing the request', async (t) => {
+    const { app } = await buildApp(t);
+    const cases = [
+      { method: 'GET', url: '/%ff<script>', headers: {}, status: 400, error: /^Indirizzo non valido/ },
+      { method: 'POST', url: '/Orvetta/db/%E0%A4%A.cfm', headers: {}, status: 400, error: /^Indirizzo non valido/ },
+      {
+        method: 'OPTIONS',
+        url: '/Orvetta/db/recupera_risultati.cfm',
+        headers: { 'access-control-request-method': 'POST' },
+        status: 400,
+        error: /^Richiesta preliminare CORS non valida/,
+      },
+      {
+        method: 'OPTIONS',
+        url: '/Orvetta/db/recupera_risultati.cfm',
+        headers: { origin: 'capacitor://localhost' },
+        status: 400,
+        error: /^Richiesta preliminare CORS non valida/,
+      },
+    ] as const;
+    for (const { status, error, ...request } of cases) {
+      const response = await app.inject(request);
+      assert.equal(response.statusCode, status, request.url);
+      assert.match(response.json().error, error);
+      assert.ok(!response.body.includes('script') && !response.body.includes('%'), response.body);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+    }
+  });
+
+  test("the HTTP parser's refusals answer in Italian JSON and close the connection", async (t) => {
+    const { app } = await buildApp(t);
+    const port = await listen(app);
+    const cases = [
+      {
+        request: `GET /salute HTTP/1.1\r\nHost: a\r\nX-Big: ${'x'.repeat(100 * 1024)}\r\n\r\n`,
+        status: 431,
+        error: 'Intestazioni della richiesta troppo grandi',
+      },
+      {
+        request: 'GET /salute HTTP/1.1\r\nHost: a\r\nSenza due punti\r\n\r\n',
+        status: 400,
+        error: 'Richiesta HTTP non valida',
+      },
+      { request: 'GET /salute HTTP/9.9\r\nHost: a\r\n\r\n', status: 400, error: 'Richiesta HTTP non valida' },
+    ];
+    for (const { request, status, error } of cases) {
+      const answer = await exchange(port, [request]);
+      assert.match(answer, new RegExp(`^HTTP/1\\.1 ${status} `), answer);
+      assert.match(answer, /\r\nX-Content-Type-Options: nosniff\r\n/);
+      assert.equal(answer.slice(answer.indexOf('\r\n\r\n') + 4), JSON.stringify({ error }));
+    }
+  });
+
+  test('a body trickled in slower than the bound is answered 408 and the connection closed', async (t) => {
+    const bound = 300;
+    const { app, db } = await buildApp(t, {
+      server: { requestTimeout: bound, http: { headersTimeout: bound, connectionsCheckingInterval: 50 } },
+    });
+    const port = await listen(app);
+    const body = JSON.stringify(STATION_REPORT);
+    const head =
+      'POST /Orvetta/db/gestione_segnalazione.cfm HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\n' +
+      `Content-Length: ${body.length}\r\n\r\n`;
+    const started = performance.now();
+    // One byte every 50 ms: the whole body would take seconds.
+    const answer = await exchange(port, [head, ...body], 50);
+    const elapsed = performance.now() - started;
+
+    assert.match(answer, /^HTTP\/1\.1 408 /);
+    assert.match(answer, /"La richiesta non è arrivata per intero in tempo"/);
+    assert.ok(elapsed < bound + 1000, `${elapsed} ms`);
+    assert.equal(count(db, 'station_reports'), 0);
+  });
+});
+
+describe('every answer', () => {
+  test('forbids the browser to guess its type', async (t) => {
+    const { app } = await buildApp(t);
+    const responses = [
+      await post(app, 'recupera_risultati.cfm', { tipologia: 'tutti', lat: 44.4, long: 11.3, autostrada: false }),
+      await post(app, 'dati_distributore.cfm', {}),
+      await post(app, 'gestione_segnalazione.cfm', '{'),
+      await app.inject({ method: 'GET', url: '/' }),
+      await app.inject({ method: 'GET', url: '/non-esiste' }),
+      await app.inject({ method: 'GET', url: '/Android/Progetti/Talpino/immagini/q8.svg' }),
+      await app.inject({ method: 'GET', url: '/salute' }),
+      await app.inject({ method: 'GET', url: '/metrics' }),
+    ];
+    for (const response of responses) {
+      assert.equal(response.headers['x-content-type-options'], 'nosniff', `${response.statusCode} ${response.body}`);
+    }
+  });
+});
+
+async function listen(app: FastifyInstance): Promise<number> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  assert.ok(address && typeof address === 'object');
+  return address.port;
+}
+
+/** Writes the parts, `gapMs` apart, and reads what comes back until the server closes the connection. */
+async function exchange(port: number, parts: string[], gapMs = 0): Promise<string> {
+  const socket = connect(port, '127.0.0.1');
+  await once(socket, 'connect');
+  let answer = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => (answer += chunk));
+  // The server may close while the request is still being written: the reset that follows is expected.
+  const closed = new Promise((resolve) => socket.once('close', resolve));
+  socket.on('error', () => undefined);
+  for (const part of parts) {
+    if (socket.destroyed) {
+      break;
+    }
+    socket.write(part);
+    if (gapMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, gapMs));
+    }
+  }
+  await closed;
+  return answer;
+}

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { openDatabase } from '../src/database.ts';
 import { readCoordinates } from '../src/import/coordinates.ts';
+import { readMinistryExport } from '../src/import/ministry-export.ts';
 import { importOpeningHours } from '../src/import/import-opening-hours.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import { StationRepository } from '../src/station-repository.ts';
@@ -53,19 +54,51 @@ describe('station import', () => {
     assert.equal(stations.get(1011)?.town, 'SASSO MARCONI');
   });
 
-  test('shows the served LPG price where a station has a self-service one too, the newest of its kind otherwise', async (t) => {
-    const { repository } = freshRepository(t);
-    await importStations(repository, MIMIT, NOW);
-    const stations = new Map(repository.stations().map((s) => [s.id, s]));
-
-    assert.deepEqual(
-      [stations.get(1001)?.lpgPrice, stations.get(1001)?.lpgSelfService, stations.get(1001)?.lpgPriceReportedAt],
-      [0.799, false, '2026-08-18 08:00:00'],
-    );
-    // Its only readable price is self-service: that one is shown.
-    assert.deepEqual([stations.get(1014)?.lpgPrice, stations.get(1014)?.lpgSelfService], [0.759, true]);
-    // An old price is still the station's last word; it is kept with its date.
-    assert.equal(stations.get(1013)?.lpgPriceReportedAt, '2020-07-11 06:36:01');
+  describe('the LPG price shown is the one of the later day, the served one when both carry the same day', () => {
+    const registry = [
+      'Estrazione del 2026-08-21',
+      'idImpianto|Gestore|Bandiera|Tipo Impianto|Nome Impianto|Indirizzo|Comune|Provincia|Latitudine|Longitudine',
+      '33636|GESTORE|Esso|Stradale|Esso|VIA ROMA 1|ROMA|RM|41.900000|12.500000',
+    ].join('\n');
+    const cases: [name: string, rows: string[], shown: [price: number, self: boolean, reportedAt: string]][] = [
+      [
+        '33636: self-service months newer than served',
+        ['0.849|0|02/05/2026 09:12:00', '0.696|1|20/08/2026 07:40:00'],
+        [0.696, true, '2026-08-20 07:40:00'],
+      ],
+      [
+        'served newer than self-service',
+        ['0.799|0|20/08/2026 08:00:00', '0.749|1|18/08/2026 08:00:00'],
+        [0.799, false, '2026-08-20 08:00:00'],
+      ],
+      [
+        'the same day: served, even when the self-service one is later that day',
+        ['0.749|1|20/08/2026 18:00:00', '0.799|0|20/08/2026 07:00:00'],
+        [0.799, false, '2026-08-20 07:00:00'],
+      ],
+      [
+        'two served prices: the later one',
+        ['0.799|0|20/08/2026 07:00:00', '0.789|0|20/08/2026 09:00:00'],
+        [0.789, false, '2026-08-20 09:00:00'],
+      ],
+      ['self-service only', ['0.759|1|11/07/2020 06:36:01'], [0.759, true, '2020-07-11 06:36:01']],
+      [
+        'an unreadable newer price counts for nothing',
+        ['0.849|0|02/05/2026 09:12:00', 'n.d.|1|20/08/2026 07:40:00'],
+        [0.849, false, '2026-05-02 09:12:00'],
+      ],
+    ];
+    for (const [name, rows, shown] of cases) {
+      test(name, () => {
+        const prices = [
+          'Estrazione del 2026-08-21',
+          'idImpianto|descCarburante|prezzo|isSelf|dtComu',
+          ...rows.map((row) => `33636|GPL|${row}`),
+        ].join('\n');
+        const [station] = readMinistryExport(registry, prices).stations;
+        assert.deepEqual([station?.lpgPrice, station?.lpgSelfService, station?.lpgPriceReportedAt], shown);
+      });
+    }
   });
 
   test('of two stations identical but for the id, keeps the one with the fresher price', async (t) => {

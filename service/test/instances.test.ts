@@ -5,9 +5,8 @@ import { after, before, test, type TestContext } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import pg from 'pg';
 import { romeTimestamp } from '../src/rome-time.ts';
-import { PostgresSharedState } from '../src/stores/postgres/postgres-shared-state.ts';
 import { HttpConsoleClient, OPERATOR } from './console-client.ts';
-import { recordingLog, START } from './helper.ts';
+import { START } from './helper.ts';
 import { type PostgresCluster, startPostgresCluster } from './postgres-cluster.ts';
 import { postOnNewConnection, startServer } from './server-process.ts';
 
@@ -51,6 +50,23 @@ function roundPrice(price: number): number {
   return Math.round(price * 10_000) / 10_000;
 }
 
+async function health(serverUrl: string) {
+  const response = await fetch(`${serverUrl}salute`);
+  return { status: response.status, body: (await response.json()) as { stato: string; segnalazioniInAttesa: number } };
+}
+
+/** The instance's count of reports waiting, once it reaches `expected` or the time is up. */
+async function pendingWithin(serverUrl: string, expected: number, ms: number): Promise<number> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const pending = (await health(serverUrl)).body.segnalazioniInAttesa;
+    if (pending === expected || Date.now() > deadline) {
+      return pending;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 async function storedPrices(url: string): Promise<Set<number>> {
   const db = new pg.Client(url);
   await db.connect();
@@ -67,13 +83,8 @@ test(
   { timeout: 60_000 },
   async (t) => {
     const { url, first, second } = await twoInstances(t, { ORVETTA_REPORT_LIMIT: '3' });
-    const other = await PostgresSharedState.open(url, recordingLog().log);
-    t.after(() => other.close());
-    const told = new Promise((resolve) => other.onChange(() => resolve('told')));
-
     assert.deepEqual((await priceReport(first.url, 1)).json, { success: true });
-    assert.equal(await Promise.race([told, new Promise((resolve) => setTimeout(resolve, 2000, 'not told'))]), 'told');
-    assert.equal(await other.reports.countPending(), 1);
+    assert.equal(await pendingWithin(second.url, 1, 2000), 1);
 
     // The test's reports all come from 127.0.0.1: one client, whichever instance answers.
     const replies = [];
@@ -227,6 +238,11 @@ test(
     await cluster.stop();
     phase = 'down';
     await until(() => refusedWhileDown.size === 2);
+    // Still in service for the balancer, and saying why reports are refused.
+    assert.deepEqual(await health(second.url).then(({ status, body }) => [status, body.stato]), [
+      200,
+      'segnalazioni sospese',
+    ]);
     await cluster.start();
     phase = 'after';
     await load;

@@ -46,7 +46,7 @@ const FIXTURE = [
 ];
 
 test('flags a station far from the rest of its town, and one whose ten nearest are all in other provinces', () => {
-  const doubts = findPositionDoubts(new StationIndex(FIXTURE, noInvalidHours), NOW);
+  const doubts = findPositionDoubts(new StationIndex(FIXTURE, '', noInvalidHours), NOW);
   assert.deepEqual(
     doubts.map((doubt) => [
       doubt.station.id,
@@ -73,7 +73,7 @@ for (const { name, stations } of [
   },
 ]) {
   test(name, () => {
-    const doubts = findPositionDoubts(new StationIndex(stations, noInvalidHours), NOW);
+    const doubts = findPositionDoubts(new StationIndex(stations, '', noInvalidHours), NOW);
     assert.ok(!doubts.some((doubt) => doubt.station.id === 7));
   });
 }

@@ -18,7 +18,7 @@ describe('price report', () => {
       { station_id: 1001, price: 0.74, tipologia: 'metano', reported_at: WEDNESDAY_LUNCH.toISOString() },
     ]);
     const [card] = (await post(app, 'dati_distributore.cfm', { lid: '1001' })).json().result;
-    assert.equal(card.DPPrezzo, 0.799);
+    assert.equal(card.DPPrezzo, 0.749);
   });
 
   test('accepts the prices at both ends of the range', async (t) => {
@@ -73,9 +73,11 @@ describe('new station report', () => {
     ]);
   });
 
-  test('refuses a report with a field that is empty once trimmed', async (t) => {
+  test('refuses a report with a field that is empty once white space and invisible characters are taken away', async (t) => {
     const { app, db } = await buildApp(t);
     const cases = [
+      { fields: ['Esso', '\u200b', 'Via Roma 1'], msg: 'Compila comune del distributore' },
+      { fields: ['\u200e\ufeff \u2060', 'Imola', '\u00a0\u3000'], msg: 'Compila marchio e indirizzo del distributore' },
       { fields: ['', '', ''], msg: 'Compila marchio, comune e indirizzo del distributore' },
       { fields: ['Esso', ' \t\n', 'Via Roma 1'], msg: 'Compila comune del distributore' },
       { fields: [' ', 'Imola', 'Via Roma 1'], msg: 'Compila marchio del distributore' },
@@ -112,7 +114,8 @@ describe('report rate limit', () => {
       [STATION_FILE, STATION_REPORT],
     ] as const) {
       const refused = await post(app, file, body, client);
-      assert.equal(refused.statusCode, 429);
+      assert.equal(refused.statusCode, 200);
+      assert.match(String(refused.headers['retry-after']), /^\d+$/);
       assert.deepEqual(refused.json(), {
         success: false,
         msg: 'Troppe segnalazioni in poco tempo: riprova fra un minuto',
@@ -205,6 +208,7 @@ test('a report that cannot be counted or stored is refused as not kept, in the r
   };
   for (const [fault, cause] of Object.entries(faults)) {
     const { app, db } = await buildApp(t);
+    await app.ready();
     cause(db);
     const response = await post(app, PRICE_FILE, PRICE_REPORT);
     assert.equal(response.statusCode, 200, fault);

@@ -13,6 +13,21 @@ interface Entry {
   DPData: string;
 }
 
+const STATION: LpgStation = {
+  id: 0,
+  brand: 'Esso',
+  name: 'Esso',
+  address: 'VIA EMILIA 1',
+  town: 'BOLOGNA',
+  province: 'BO',
+  motorway: false,
+  lat: 44.4,
+  lon: 11.3,
+  lpgPrice: 0.7,
+  lpgSelfService: false,
+  lpgPriceReportedAt: '2026-08-20 10:00:00',
+};
+
 function nearby(tipologia: 'aperti' | 'tutti', autostrada = false, from = START) {
   return { tipologia, lat: from.lat, long: from.long, autostrada };
 }
@@ -46,8 +61,8 @@ describe('nearby stations', () => {
       Comune: 'BOLOGNA',
       Indirizzo: 'VIA EMILIA 1',
       Distanza: 1.1,
-      DPPrezzo: 0.799,
-      DPData: '18/08/2026',
+      DPPrezzo: 0.749,
+      DPData: '20/08/2026',
     });
   });
 
@@ -119,11 +134,12 @@ describe('nearby stations', () => {
 describe('cheapest prices', () => {
   test('lists the stations within the radius, cheapest first and at one price the nearest first', async (t) => {
     const { app } = await buildApp(t);
+    // 1013, the cheapest, has a price of 2020: it is left out (below).
     const cases = [
-      { maxdist: '5', ids: [1013, 1003, 1001, 1012] },
-      { maxdist: '10', ids: [1013, 1003, 1001, 1002, 1012] },
-      { maxdist: '20', ids: [1013, 1003, 1008, 1001, 1002, 1012] },
-      { maxdist: '50', ids: [1013, 1003, 1011, 1008, 1001, 1002, 1012] },
+      { maxdist: '5', ids: [1003, 1001, 1012] },
+      { maxdist: '10', ids: [1003, 1001, 1002, 1012] },
+      { maxdist: '20', ids: [1003, 1008, 1001, 1002, 1012] },
+      { maxdist: '50', ids: [1003, 1011, 1008, 1001, 1002, 1012] },
     ];
     for (const { maxdist, ids } of cases) {
       const body = { tipologia: 'tutti', maxdist, lat: START.lat, long: START.long, autostrada: false };
@@ -159,23 +175,74 @@ describe('cheapest prices', () => {
   });
 });
 
+describe('stale prices', () => {
+  test('a price too old for the export is left out of the cheapest list, not of the nearby one', async (t) => {
+    const { app, repository } = await buildApp(t, { stations: false });
+    // The export is of 21 August; 60 days before it is 22 June.
+    const cases = [
+      { id: 6001, reportedAt: '2026-06-22 23:59:59', day: '22/06/2026' },
+      { id: 6002, reportedAt: '2026-06-21 10:00:00', day: '21/06/2026' },
+      { id: 6003, reportedAt: '2020-07-11 06:36:01', day: '11/07/2020' },
+      { id: 6004, reportedAt: '2026-08-20 10:00:00', day: '20/08/2026' },
+    ];
+    repository.replaceStations({
+      extractedOn: '2026-08-21',
+      source: 'test',
+      importedAt: '2026-08-21T06:00:00Z',
+      stations: cases.map(({ id, reportedAt }, i) => ({
+        ...STATION,
+        id,
+        lat: 44.4 + i * 0.001,
+        lpgPrice: 0.6 + i / 100,
+        lpgPriceReportedAt: reportedAt,
+      })),
+    });
+
+    const body = { tipologia: 'tutti', maxdist: '5', lat: START.lat, long: START.long, autostrada: false };
+    const cheap = await results(await post(app, 'recupera_risultati_prezzo.cfm', body));
+    const near = await results(await post(app, 'recupera_risultati.cfm', nearby('tutti')));
+    assert.deepEqual(
+      cheap.map((s) => [s.IdJoin, s.DPData]),
+      [
+        [6001, '22/06/2026'],
+        [6004, '20/08/2026'],
+      ],
+    );
+    assert.deepEqual(
+      near.map((s) => [s.IdJoin, s.DPData]),
+      cases.map(({ id, day }) => [id, day]),
+    );
+    const [card] = (await post(app, 'dati_distributore.cfm', { lid: '6003' })).json().result;
+    assert.deepEqual([card.DPPrezzo, card.DPData], [0.62, '11/07/2020']);
+  });
+
+  test('stale counts from the extraction day of the export held, whatever today is', async (t) => {
+    const { app, setNow } = await buildApp(t, { settings: { staleDays: 1 } });
+    const body = { tipologia: 'tutti', maxdist: '5', lat: START.lat, long: START.long, autostrada: false };
+    for (const now of ['2026-08-21T10:00:00Z', '2027-08-21T10:00:00Z']) {
+      setNow(new Date(now));
+      const cheap = await results(await post(app, 'recupera_risultati_prezzo.cfm', body));
+      // 1001's and 1012's prices are of 20 August; 1003's of the 19th, 1013's of 2020.
+      assert.deepEqual(
+        cheap.map((s) => s.IdJoin),
+        [1001, 1012],
+        now,
+      );
+    }
+  });
+});
+
 describe('list lengths', () => {
   test('the nearby list stops at 50 stations, the price list at 100', async (t) => {
     const { app, repository } = await buildApp(t, { stations: false });
     // 120 stations 100 m apart northwards, each dearer than the one before it.
     const stations: LpgStation[] = Array.from({ length: 120 }, (_, i) => ({
+      ...STATION,
       id: 5000 + i,
-      brand: 'Esso',
       name: `Esso ${i}`,
       address: `VIA ${i}`,
-      town: 'BOLOGNA',
-      province: 'BO',
-      motorway: false,
       lat: 44.4 + i * 0.0009,
-      lon: 11.3,
       lpgPrice: 0.6 + i / 1000,
-      lpgSelfService: false,
-      lpgPriceReportedAt: '2026-08-20 10:00:00',
     }));
     repository.replaceStations({
       extractedOn: '2026-08-21',

@@ -11,6 +11,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** The loopback address the server listens on, ending in a slash. */
   url: string;
+  /** What the server has written to its output and error streams so far (the first 100 kB). */
+  log(): string;
   /** Kills the server and its worker processes outright, all at once, unless they have already ended. */
   stop(): Promise<void>;
 }
@@ -44,6 +46,7 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
   return {
     child,
     url: `http://127.0.0.1:${port}/`,
+    log: () => output,
     async stop() {
       const running = child.exitCode === null && child.signalCode === null;
       if (child.pid === undefined) {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { openDatabase } from '../src/database.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import { StationRepository } from '../src/station-repository.ts';
-import { FIXTURES } from './helper.ts';
+import { FIXTURES, MIMIT, STATION_REPORT } from './helper.ts';
 import { postOnNewConnection, startServer } from './server-process.ts';
 
 const TWO_WORKERS = { ORVETTA_WORKERS: '2' };
@@ -57,7 +57,7 @@ test('the report limit of a client holds across worker processes', async (t) => 
   const accepted = replies.filter(({ status, json }) => status === 200 && isDeepStrictEqual(json, { success: true }));
   const refused = replies.filter(
     ({ status, json }) =>
-      status === 429 &&
+      status === 200 &&
       isDeepStrictEqual(json, { success: false, msg: 'Troppe segnalazioni in poco tempo: riprova fra un minuto' }),
   );
   assert.equal(accepted.length, 5);
@@ -67,7 +67,19 @@ test('the report limit of a client holds across worker processes', async (t) => 
   assert.equal(db.prepare('SELECT count(*) FROM price_reports').pluck().get(), 5);
 });
 
-test('a start on an empty database whose import fails stops with the reason', async (t) => {
+test('a start on an empty database whose source cannot be read serves the snapshot shipped, and says so', async (t) => {
+  const server = await startServer(t, { ORVETTA_IMPORT_SOURCE: '/nessuna/cartella' });
+  const health = await (await fetch(`${server.url}salute`)).json();
+
+  assert.match(server.log(), /Servo l'istantanea inclusa \(Fonte: MIMIT\)/);
+  assert.equal(health.estrazione, '2026-08-21');
+  assert.equal(health.distributori, 4586);
+  assert.match(health.fonte, /^istantanea inclusa/);
+  assert.equal(health.ultimoAggiornamento.esito, 'non riuscito');
+  assert.match(health.ultimoAggiornamento.motivo, /Lettura di \/nessuna\/cartella\/anagrafica_impianti_attivi\.csv/);
+});
+
+test('a start whose import into an empty database fails stops with the reason', async (t) => {
   const folder = await mkdtemp(path.join(tmpdir(), 'orvetta-start-'));
   t.after(() => rm(folder, { recursive: true }));
   const child = spawn(process.execPath, [path.resolve(import.meta.dirname, '..', 'src', 'server.ts')], {
@@ -76,6 +88,8 @@ test('a start on an empty database whose import fails stops with the reason', as
       ORVETTA_PORT: '0',
       ORVETTA_DB: path.join(folder, 'orvetta.sqlite'),
       ORVETTA_IMPORT_SOURCE: '/nessuna/cartella',
+      // The hours file is read after the stations: a missing one fails the start the same way.
+      ORVETTA_HOURS_SOURCE: '/nessuna/cartella/orari.osm',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -83,10 +97,7 @@ test('a start on an empty database whose import fails stops with the reason', as
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const [code] = await once(child, 'exit');
   assert.equal(code, 1);
-  assert.match(
-    errors,
-    /Avvio non riuscito: Lettura di \/nessuna\/cartella\/anagrafica_impianti_attivi\.csv non riuscita/,
-  );
+  assert.match(errors, /Avvio non riuscito: Lettura di \/nessuna\/cartella\/orari\.osm non riuscita/);
 });
 
 test('every worker of a running server picks up an import committed by another process', async (t) => {
@@ -115,4 +126,99 @@ test('every worker of a running server picks up an import committed by another p
   }
   assert.deepEqual(await cards('1020'), [1, 1, 1, 1]);
   assert.deepEqual(await cards('1003'), [0, 0, 0, 0]);
+});
+
+test('a scheduled refresh replaces the stations, and every worker serves the new ones', async (t) => {
+  const source = await mkdtemp(path.join(tmpdir(), 'orvetta-source-'));
+  t.after(() => rm(source, { recursive: true }));
+  const copyExport = async (folder: string) => {
+    for (const file of ['anagrafica_impianti_attivi.csv', 'prezzo_alle_8.csv']) {
+      await copyFile(path.join(folder, file), path.join(source, file));
+    }
+  };
+  await copyExport(MIMIT);
+  // Every second: the schedule is the library's, the test only waits for it.
+  const server = await startServer(t, {
+    ...TWO_WORKERS,
+    ORVETTA_IMPORT_SOURCE: source,
+    ORVETTA_REFRESH: '* * * * * *',
+  });
+  const cards = async () => {
+    const found = [];
+    for (let i = 0; i < 4; i++) {
+      const { json } = await postOnNewConnection(`${server.url}Orvetta/db/dati_distributore.cfm`, { lid: '1020' });
+      found.push((json as { result: unknown[] }).result.length);
+    }
+    return found;
+  };
+  assert.deepEqual(await cards(), [0, 0, 0, 0]);
+
+  await copyExport(path.join(FIXTURES, 'mimit-next'));
+  const deadline = Date.now() + 20_000;
+  while ((await cards()).includes(0) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  assert.deepEqual(await cards(), [1, 1, 1, 1]);
+  const health = await (await fetch(`${server.url}salute`)).json();
+  assert.equal(health.estrazione, '2026-08-22');
+  assert.equal(health.distributori, 11);
+  assert.match(server.log(), /Distributori aggiornati\. Importati 11 distributori GPL dall'estrazione del 2026-08-22/);
+
+  // The metrics gather the requests of both workers: the cards asked for above, 16 or more of them.
+  const metrics = await (await fetch(`${server.url}metrics`)).text();
+  const cardsCounted =
+    /^orvetta_http_request_duration_seconds_count\{endpoint="\/Orvetta\/db\/dati_distributore\.cfm",status="200"\} (\d+)$/m.exec(
+      metrics,
+    );
+  assert.ok(Number(cardsCounted?.[1]) >= 16, metrics);
+  assert.match(metrics, /^orvetta_stations_served 11$/m);
+});
+
+test('SIGTERM to the whole group under load loses no acknowledged report, logs no fault and ends with 0', async (t) => {
+  const server = await startServer(t, { ...TWO_WORKERS, ORVETTA_REPORT_LIMIT: '1000000' });
+  const acknowledged: string[] = [];
+  let sending = true;
+  const send = async (client: number) => {
+    for (let i = 0; sending; i++) {
+      const address = `Via Prova ${client}-${i}`;
+      try {
+        const { json } = await postOnNewConnection(`${server.url}Orvetta/db/gestione_segnalazione.cfm`, {
+          ...STATION_REPORT,
+          indirizzo_registrazione: address,
+        });
+        if (isDeepStrictEqual(json, { success: true })) {
+          acknowledged.push(address);
+        }
+      } catch {
+        // Refused or cut off while closing: not acknowledged, so nothing is owed.
+        return;
+      }
+    }
+  };
+  const senders = Array.from({ length: 16 }, (_, client) => send(client));
+  while (acknowledged.length < 50) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const exited = once(server.child, 'exit');
+  assert.ok(server.child.pid);
+  process.kill(-server.child.pid, 'SIGTERM');
+  // What a service manager may do: the signal again, to the group.
+  setTimeout(() => server.child.pid && process.kill(-server.child.pid, 'SIGTERM'), 20);
+  const [code] = await exited;
+  sending = false;
+  await Promise.all(senders);
+
+  assert.equal(code, 0);
+  const faults = server
+    .log()
+    .split('\n')
+    .filter((line) => /"level":(?:[5-9]\d)/.test(line) || /chiuso male/.test(line));
+  assert.deepEqual(faults, []);
+  const db = new Database(server.dbPath, { readonly: true });
+  t.after(() => db.close());
+  const stored = new Set(db.prepare('SELECT address FROM station_reports').pluck().all());
+  assert.deepEqual(
+    acknowledged.filter((address) => !stored.has(address)),
+    [],
+  );
 });

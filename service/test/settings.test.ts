@@ -19,9 +19,27 @@ test('every setting has a default', () => {
     workers: Math.min(availableParallelism(), 8),
     autoConfirm: 3,
     secret: undefined,
+    refresh: '30 8 * * *',
+    maxDataAgeHours: 36,
+    staleDays: 60,
     databaseUrl: undefined,
     trustedProxies: [],
   });
+});
+
+test('the refresh takes a cron expression or off, and refuses anything else by name', () => {
+  const cases: [value: string, refresh: string | undefined][] = [
+    ['* * * * *', '* * * * *'],
+    ['0 */6 * * *', '0 */6 * * *'],
+    ['off', undefined],
+    ['', '30 8 * * *'],
+  ];
+  for (const [value, refresh] of cases) {
+    assert.equal(readSettings({ ORVETTA_REFRESH: value }).refresh, refresh, value);
+  }
+  for (const value of ['ogni giorno', '61 * * * *', 'OFF']) {
+    assert.throws(() => readSettings({ ORVETTA_REFRESH: value }), /^Error: ORVETTA_REFRESH non valido/, value);
+  }
 });
 
 test('paths are read from where the command was typed, addresses as they are', () => {
@@ -52,6 +70,8 @@ test('a number setting that is no whole number in range is refused by name', () 
     ['ORVETTA_REPORT_LIMIT', '2.5'],
     ['ORVETTA_WORKERS', '0'],
     ['ORVETTA_AUTO_CONFIRM', '-1'],
+    ['ORVETTA_STALE_DAYS', '0'],
+    ['ORVETTA_MAX_DATA_AGE_HOURS', '-1'],
   ] as const) {
     assert.throws(
       () => readSettings({ [name]: value }),

@@ -1,30 +1,49 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
+import {
+  DETTAGLIODISTRIBUTORE_PATH,
+  DISTRIBUTORI_PATH,
+  HOME_PATH,
+  INFORMAZIONI_PATH,
+  NUOVO_PATH,
+  PREZZI_PATH,
+} from 'orvetta-contract/constants';
+import { IdlePreloading } from './shell/idle-preloading';
 
 // No catch-all route on purpose: an unknown path leaves the current screen where it is.
 export const routes: Routes = [
-  { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
+  { path: '', redirectTo: HOME_PATH, pathMatch: 'full' },
+  { path: HOME_PATH, title: 'Orvetta', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
   {
-    path: 'distributori',
+    path: DISTRIBUTORI_PATH,
+    title: 'Distributori Vicini · Orvetta',
     loadComponent: () => import('./pages/distributori/distributori.page').then((m) => m.DistributoriPage),
   },
-  { path: 'prezzi', loadComponent: () => import('./pages/prezzi/prezzi.page').then((m) => m.PrezziPage) },
-  { path: 'nuovo', loadComponent: () => import('./pages/nuovo/nuovo.page').then((m) => m.NuovoPage) },
   {
-    path: 'informazioni',
+    path: PREZZI_PATH,
+    title: 'Prezzi Convenienti · Orvetta',
+    loadComponent: () => import('./pages/prezzi/prezzi.page').then((m) => m.PrezziPage),
+  },
+  {
+    path: NUOVO_PATH,
+    title: 'Nuovo Distributore · Orvetta',
+    loadComponent: () => import('./pages/nuovo/nuovo.page').then((m) => m.NuovoPage),
+  },
+  {
+    path: INFORMAZIONI_PATH,
+    title: 'Informazioni Generali · Orvetta',
     loadComponent: () => import('./pages/informazioni/informazioni.page').then((m) => m.InformazioniPage),
   },
   {
-    path: 'dettagliodistributore/:iddistributore',
+    path: DETTAGLIODISTRIBUTORE_PATH,
+    title: 'Dettaglio · Orvetta',
     loadComponent: () =>
       import('./pages/dettagliodistributore/dettagliodistributore.page').then((m) => m.DettagliodistributorePage),
   },
 ];
 
 @NgModule({
-  // Screens load in the background right after start, so none waits for its code on its first visit.
-  imports: [RouterModule.forRoot(routes, { bindToComponentInputs: true, preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { bindToComponentInputs: true, preloadingStrategy: IdlePreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

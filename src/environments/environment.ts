@@ -1,9 +1,12 @@
-// Build settings of the default (local) build: the app talks to the station service started by `npm start`.
+import { IMAGE_PATH, SERVICE_PATH } from 'orvetta-contract/constants';
+
+// Build settings of the default (local) build: the app talks to the station service that serves it, on whatever
+// host and port that is, so the addresses are relative to the page.
 // The ad unit ids are the ad network's published sample units, which never serve paid ads.
 export const environment = {
   production: false,
-  server: 'http://localhost:8100/Orvetta/db/',
-  imageBase: 'http://localhost:8100/Android/Progetti/Talpino/immagini/',
+  server: SERVICE_PATH,
+  imageBase: IMAGE_PATH,
   bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
   interstitialUnitId: 'ca-app-pub-3940256099942544/1033173712',
   fontUrl: 'https://fonts.bunny.net/css?family=roboto-condensed:400,700',

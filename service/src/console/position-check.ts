@@ -47,6 +47,7 @@ export function findPositionDoubts(index: StationIndex, now: Date): PositionDoub
         radiusKm: NEIGHBOUR_REACH_KM,
         motorwayOnly: false,
         openOnly: false,
+        freshPricesOnly: false,
         now,
         order: 'nearest',
         limit: NEIGHBOURS + 1,

@@ -1,6 +1,6 @@
 import type { StationRepository } from '../station-repository.ts';
-import { readMinistryExport, type ImportCounts } from './ministry-export.ts';
-import { loadMinistryFiles } from './ministry-source.ts';
+import { readMinistryExport, type ImportCounts, type MinistryExport } from './ministry-export.ts';
+import { loadMinistryFiles, type MinistryFiles } from './ministry-source.ts';
 
 export interface StationImportResult {
   extractedOn: string;
@@ -17,8 +17,20 @@ export async function importStations(
   source: string,
   now: Date,
 ): Promise<StationImportResult> {
-  const files = await loadMinistryFiles(source);
-  const data = readMinistryExport(files.registry, files.prices);
+  return storeExport(repository, readExport(await loadMinistryFiles(source)), source, now);
+}
+
+/** The files read as an export; throws, naming the fault, on files of another shape. */
+export function readExport(files: MinistryFiles): MinistryExport {
+  return readMinistryExport(files.registry, files.prices);
+}
+
+export function storeExport(
+  repository: StationRepository,
+  data: MinistryExport,
+  source: string,
+  now: Date,
+): StationImportResult {
   repository.replaceStations({
     extractedOn: data.extractedOn,
     source,

@@ -125,7 +125,8 @@ function isFresher(station: LpgStation, other: LpgStation): boolean {
   return station.id < other.id;
 }
 
-// The served price is the one shown where a station has both; among rows of one kind the newest counts.
+// Stations report a price only when they change it, so the served and the self-service price of one
+// station can be months apart: the one of the later day is shown, the served one when both carry the same day.
 function pickLpgPrices(
   rows: Record<(typeof PRICE_COLUMNS)[number], string>[],
   counts: ImportCounts,
@@ -144,15 +145,24 @@ function pickLpgPrices(
     }
     const candidate = { price, selfService: row.isSelf === '1', reportedAt };
     const current = chosen.get(id);
-    const better =
-      !current ||
-      (current.selfService && !candidate.selfService) ||
-      (current.selfService === candidate.selfService && candidate.reportedAt > current.reportedAt);
-    if (better) {
+    if (!current || isShownBefore(candidate, current)) {
       chosen.set(id, candidate);
     }
   }
   return chosen;
+}
+
+/** Whether `price` is shown rather than `other`: the later day, then the served one, then the later time. */
+function isShownBefore(price: LpgPrice, other: LpgPrice): boolean {
+  const day = price.reportedAt.slice(0, 10);
+  const otherDay = other.reportedAt.slice(0, 10);
+  if (day !== otherDay) {
+    return day > otherDay;
+  }
+  if (price.selfService !== other.selfService) {
+    return !price.selfService;
+  }
+  return price.reportedAt > other.reportedAt;
 }
 
 /** `DD/MM/YYYY HH:MM:SS` becomes `YYYY-MM-DD HH:MM:SS`, which sorts by time. */

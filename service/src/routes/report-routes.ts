@@ -1,11 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyError } from 'fastify';
 import type { ClientHasher } from '../client-hash.ts';
+import {
+  ENDPOINT_FILES,
+  PriceReportBody,
+  type ReportAccepted,
+  type ReportRefused,
+  ReportReply,
+  StationReportBody,
+} from 'orvetta-contract';
 import { handleError } from '../errors.ts';
 import type { PriceConfirmation } from '../price-confirmation.ts';
 import { REPORT_COUNT_FAILED } from '../report-limit.ts';
 import { SharedStateUnavailableError } from '../stores/postgres/postgres-connection.ts';
-import { PriceReportBody, ReportReply, StationReportBody } from '../schemas.ts';
 import type { RouteContext } from './route-context.ts';
 
 export interface ReportRoutesOptions extends RouteContext {
@@ -19,7 +26,16 @@ const MAX_PRICE = 3;
 const TOO_MANY = 'Troppe segnalazioni in poco tempo: riprova fra un minuto';
 const NOT_STORED = 'Segnalazione non registrata: il servizio non riesce a salvarla adesso, riprova fra qualche minuto';
 
-function refuse(msg: string) {
+// White space and invisible format characters (zero-width space, direction marks, BOM) fill no field.
+const BLANK = /^[\s\p{Cf}]*$/u;
+
+function isBlank(text: string): boolean {
+  return BLANK.test(text);
+}
+
+const ACCEPTED: ReportAccepted = { success: true };
+
+function refuse(msg: string): ReportRefused {
   return { success: false, msg };
 }
 
@@ -51,12 +67,14 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
     } catch (error) {
       return refuseUnstored(log, error);
     }
-    return { success: true };
+    return ACCEPTED;
   };
-  // The app reads `success` and `msg` of every report answer, a refusal for flooding included.
+  // The app reads `success` and `msg` of every report answer, a refusal for flooding included, and
+  // counts any status outside 2xx as a failed exchange: this refusal too answers 200, with the
+  // `Retry-After` that the limiter has set.
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error.statusCode === 429) {
-      return reply.code(429).send(refuse(TOO_MANY));
+      return reply.code(200).send(refuse(TOO_MANY));
     }
     // A shared database never reached since the start leaves even the client's hash unknown.
     if (error.code === REPORT_COUNT_FAILED || error instanceof SharedStateUnavailableError) {
@@ -66,7 +84,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
   });
 
   app.post(
-    '/gestione_nuovoprezzo.cfm',
+    `/${ENDPOINT_FILES.priceReport}`,
     { onRequest: reportLimit, schema: { body: PriceReportBody, response: { 200: ReportReply } } },
     async ({ body, ip, log }) => {
       const station = catalog.station(body.distributore);
@@ -98,7 +116,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
   );
 
   app.post(
-    '/gestione_segnalazione.cfm',
+    `/${ENDPOINT_FILES.stationReport}`,
     { onRequest: reportLimit, schema: { body: StationReportBody, response: { 200: ReportReply } } },
     async ({ body, ip, log }) => {
       const fields = {
@@ -107,13 +125,13 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         indirizzo: body.indirizzo_registrazione,
       };
       const missing = Object.entries(fields)
-        .filter(([, value]) => value.trim() === '')
+        .filter(([, value]) => isBlank(value))
         .map(([name]) => name);
       if (missing.length > 0) {
         const last = missing.pop();
         return refuse(`Compila ${missing.length > 0 ? `${missing.join(', ')} e ${last}` : last} del distributore`);
       }
-      // Kept exactly as typed: trimming is only for the check above.
+      // Kept exactly as typed: the blank check above trims nothing.
       const report = {
         brand: body.marchio_registrazione,
         town: body.comune_registrazione,

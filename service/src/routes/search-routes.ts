@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
+import { ENDPOINT_FILES, NearbySearchBody, PriceSearchBody } from 'orvetta-contract';
 import type { Static } from 'typebox';
 import { roundKm } from '../geo.ts';
-import { NearbySearchBody, PriceSearchBody } from '../schemas.ts';
 import type { FoundStation, IndexedStation } from '../station-index.ts';
-import { priceDay } from '../stations.ts';
 import type { RouteContext } from './route-context.ts';
 
 const NEARBY_RADIUS_KM = 100;
@@ -27,13 +26,15 @@ export const searchRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       now: clock(),
       order,
       limit,
+      // A stale price is no bargain to be ranked by; the station still shows among the nearby ones.
+      freshPricesOnly: order === 'cheapest',
     });
 
-  app.post('/recupera_risultati.cfm', { schema: { body: NearbySearchBody } }, async ({ body }, reply) =>
+  app.post(`/${ENDPOINT_FILES.nearbySearch}`, { schema: { body: NearbySearchBody } }, async ({ body }, reply) =>
     sendList(reply, search(body, 'nearest', NEARBY_RADIUS_KM, NEARBY_LIMIT)),
   );
 
-  app.post('/recupera_risultati_prezzo.cfm', { schema: { body: PriceSearchBody } }, async ({ body }, reply) =>
+  app.post(`/${ENDPOINT_FILES.priceSearch}`, { schema: { body: PriceSearchBody } }, async ({ body }, reply) =>
     sendList(reply, search(body, 'cheapest', Number(body.maxdist), CHEAPEST_LIMIT)),
   );
 };
@@ -66,7 +67,7 @@ function entryHead(station: IndexedStation): Buffer {
     head = Buffer.from(
       `{"IdJoin":${station.id},"Immagine":${JSON.stringify(station.image)},"Comune":${JSON.stringify(station.town)},` +
         `"Indirizzo":${JSON.stringify(station.address)},"DPPrezzo":${station.lpgPrice},` +
-        `"DPData":${JSON.stringify(priceDay(station))},"Distanza":`,
+        `"DPData":${JSON.stringify(station.priceDay)},"Distanza":`,
     );
     entryHeads.set(station, head);
   }

@@ -1,9 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  DistanceBody,
+  DistanceReply,
+  ENDPOINT_FILES,
+  HoursReply,
+  StationBody,
+  StationCardReply,
+} from 'orvetta-contract';
 import { distanceKm, roundKm } from '../geo.ts';
 import { unknownWeek } from '../opening-hours.ts';
-import { DistanceBody, DistanceReply, HoursReply, StationBody, StationCardReply } from '../schemas.ts';
 import type { IndexedStation } from '../station-index.ts';
-import { priceDay } from '../stations.ts';
 import type { RouteContext } from './route-context.ts';
 
 export const stationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { catalog, clock }) => {
@@ -14,7 +20,7 @@ export const stationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
   };
 
   app.post(
-    '/dati_distributore.cfm',
+    `/${ENDPOINT_FILES.station}`,
     { schema: { body: StationBody, response: { 200: StationCardReply } } },
     async ({ body }) =>
       aboutStation(body.lid, (station) => [
@@ -24,18 +30,21 @@ export const stationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
           EDNome: station.name || station.brand,
           EDIndirizzoEsteso: `${station.address}, ${station.town} (${station.province})`,
           DPPrezzo: station.lpgPrice,
-          DPData: priceDay(station),
+          DPData: station.priceDay,
           LatLongOK: `${station.lat},${station.lon}`,
         },
       ]),
   );
 
-  app.post('/dati_orari.cfm', { schema: { body: StationBody, response: { 200: HoursReply } } }, async ({ body }) =>
-    aboutStation(body.lid, (station) => (station.hours ? station.hours.week(clock()) : unknownWeek())),
+  app.post(
+    `/${ENDPOINT_FILES.hours}`,
+    { schema: { body: StationBody, response: { 200: HoursReply } } },
+    async ({ body }) =>
+      aboutStation(body.lid, (station) => (station.hours ? station.hours.week(clock()) : unknownWeek())),
   );
 
   app.post(
-    '/recupera_distanza.cfm',
+    `/${ENDPOINT_FILES.distance}`,
     { schema: { body: DistanceBody, response: { 200: DistanceReply } } },
     async ({ body }) =>
       aboutStation(body.lid, (station) => [

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import type { EndpointFile, RequestOf } from 'orvetta-contract';
 import { environment } from '../../environments/environment';
 import { AccessProviders, REQUEST_TIME_LIMIT_MS } from './access-providers';
 
@@ -17,8 +18,9 @@ describe('AccessProviders.postData', () => {
   let http: HttpTestingController;
   let outcomes: ({ answer: unknown } | { failure: unknown })[];
 
-  function post(body: object, file = 'recupera_risultati.cfm') {
-    access.postData(body, file).subscribe({
+  // The channel writes whatever record it is handed: these bodies try the JSON writing, not one endpoint's keys.
+  function post(body: object, file: EndpointFile = 'recupera_risultati.cfm') {
+    access.postData(body as RequestOf<EndpointFile>, file).subscribe({
       next: (answer) => outcomes.push({ answer }),
       error: (failure: unknown) => outcomes.push({ failure }),
     });

@@ -1,5 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type { EndpointFile, RequestOf } from 'orvetta-contract';
 import { Observable, map, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { parseAnswer } from './answer-body';
@@ -16,7 +17,7 @@ export class AccessProviders {
    * Posts `body` to the endpoint `file` and emits the parsed answer once, or fails once: no connection, a status
    * outside 2xx, a body that is not JSON, or no whole answer within the time limit (the request is then cancelled).
    */
-  postData(body: object, file: string): Observable<unknown> {
+  postData<Endpoint extends EndpointFile>(body: RequestOf<Endpoint>, file: Endpoint): Observable<unknown> {
     // The body is written by hand so that its bytes are exactly JSON.stringify's, keys in the caller's order.
     return this.http
       .post(this.server + file, JSON.stringify(body), {

@@ -6,7 +6,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { OpenNowFilter } from './station-search';
+import type { OpenNowFilter } from 'orvetta-contract';
 
 /** The open-now selector and the motorway checkbox; a screen's own filters go between them. */
 @Component({

@@ -3,11 +3,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
 import { chevronForwardCircleOutline } from 'ionicons/icons';
+import type { StationListEntry } from 'orvetta-contract';
 import { environment } from '../../environments/environment';
-import { StationListEntry } from '../providers/station-records';
 import { TextFormPipe } from '../providers/text-form';
 
-/** One station of a result list; badges projected into it stand before the distance. */
+/**
+ * One station of a result list; badges projected into it stand before the distance. Where the row is too narrow
+ * for town, address and badges side by side (a small phone, large text), the badges move under the address.
+ */
 @Component({
   selector: 'app-station-row',
   imports: [TextFormPipe, IonItem, IonIcon],
@@ -16,13 +19,17 @@ import { TextFormPipe } from '../providers/text-form';
   template: `
     <ion-item button [detail]="false">
       <img slot="start" class="thumbnail" [src]="imageBase + (station().Immagine | textForm)" alt="" />
-      <div class="label">
-        <h2>{{ station().Comune | textForm }}</h2>
-        <h3>{{ station().Indirizzo | textForm }}</h3>
+      <div class="row">
+        <div class="label">
+          <h2>{{ station().Comune | textForm }}</h2>
+          <h3>{{ station().Indirizzo | textForm }}</h3>
+        </div>
+        <div class="badges">
+          <ng-content />
+          <span class="station-badge">{{ station().Distanza | textForm }} km</span>
+          <ion-icon name="chevron-forward-circle-outline" aria-hidden="true" />
+        </div>
       </div>
-      <ng-content />
-      <span slot="end" class="station-badge">{{ station().Distanza | textForm }} km</span>
-      <ion-icon slot="end" name="chevron-forward-circle-outline" />
     </ion-item>
   `,
   styles: `
@@ -35,24 +42,41 @@ import { TextFormPipe } from '../providers/text-form';
       object-fit: cover;
       margin-inline-end: 16px;
     }
+    .row {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      justify-content: flex-end;
+      column-gap: 8px;
+      width: 100%;
+      margin: 10px 0;
+    }
     .label {
-      flex: 1;
+      flex: 1 1 9rem;
       min-width: 0;
-      margin: 10px 8px 10px 0;
+    }
+    .badges {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      justify-content: flex-end;
+      gap: 6px;
+    }
+    ion-icon {
+      font-size: 1.5rem;
+      color: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.54);
     }
     h2,
     h3 {
       margin: 0;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      overflow-wrap: anywhere;
     }
     h2 {
-      font-size: 16px;
+      font-size: 1rem;
       margin-bottom: 2px;
     }
     h3 {
-      font-size: 14px;
+      font-size: 0.875rem;
       font-weight: normal;
     }
   `,

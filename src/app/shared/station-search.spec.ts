@@ -26,7 +26,7 @@ describe('station search screens', () => {
 
   it('asks for the overlay, rolls the ad, then takes a fix and sends the filters it then shows', async () => {
     const page = create(DistributoriPage);
-    page.users.set([{ Comune: 'left over' }]);
+    page.users.set([{ IdJoin: 9, Immagine: 'q8.svg', Comune: 'left over', Indirizzo: '', DPPrezzo: 0.7, Distanza: 1 }]);
     page.ionViewDidEnter();
     expect(page.users()).toEqual([]);
     expect(fakes.events).toEqual(['overlay:please wait', 'roll']);

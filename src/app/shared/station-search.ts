@@ -1,14 +1,14 @@
 import { Directive, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import type { OpenNowFilter, RequestOf, SearchFile, StationListEntry } from 'orvetta-contract';
+import { stationCardUrl } from 'orvetta-contract/constants';
 import { AdPlacements } from '../ads/ad-placements';
 import { AccessProviders } from '../providers/access-providers';
 import { BusyOverlayHandle } from '../providers/busy-overlay';
 import { LocatedOverlayStart } from '../providers/located-overlay';
 import { RetryAlert } from '../providers/retry-alert';
-import { StationListEntry, resultRecords } from '../providers/station-records';
+import { resultRecords } from '../providers/answer-records';
 import { textForm } from '../providers/text-form';
-
-export type OpenNowFilter = 'aperti' | 'tutti';
 
 const POSITION_UNAVAILABLE = {
   header: 'Posizione non disponibile',
@@ -24,7 +24,7 @@ const SERVICE_UNREACHABLE = {
  * Each screen names its endpoint and its request.
  */
 @Directive()
-export abstract class StationSearch {
+export abstract class StationSearch<Endpoint extends SearchFile> {
   private readonly router = inject(Router);
   private readonly access = inject(AccessProviders);
   private readonly locatedOverlay = inject(LocatedOverlayStart);
@@ -40,8 +40,8 @@ export abstract class StationSearch {
   /** Counts searches, so that the answer of one that a later search has replaced is dropped. */
   private searchCount = 0;
 
-  protected abstract readonly searchFile: string;
-  protected abstract searchRequest(): object;
+  protected abstract readonly searchFile: Endpoint;
+  protected abstract searchRequest(): RequestOf<Endpoint>;
 
   ionViewDidEnter(): void {
     this.users.set([]);
@@ -54,7 +54,7 @@ export abstract class StationSearch {
   }
 
   dettaglioDistributore(id: unknown): void {
-    void this.router.navigateByUrl('/dettagliodistributore/' + textForm(id));
+    void this.router.navigateByUrl(stationCardUrl(textForm(id)));
   }
 
   async getlongitude(): Promise<void> {

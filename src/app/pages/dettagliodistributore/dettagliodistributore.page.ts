@@ -17,16 +17,20 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { home, logoEuro, navigate } from 'ionicons/icons';
+import type { DistanceEntry, HoursEntry, StationCard } from 'orvetta-contract';
+import { ENDPOINT_FILES, HOME_URL } from 'orvetta-contract/constants';
 import { environment } from '../../../environments/environment';
 import { PopoverComponent } from '../../popover/popover.component';
 import { AccessProviders } from '../../providers/access-providers';
 import { BusyOverlayHandle } from '../../providers/busy-overlay';
 import { LocatedOverlayStart } from '../../providers/located-overlay';
 import { NavigationLauncher } from '../../providers/navigation-launcher';
-import { DistanceEntry, HoursEntry, StationCard, resultRecords } from '../../providers/station-records';
+import { resultRecords } from '../../providers/answer-records';
 import { TextFormPipe, textForm } from '../../providers/text-form';
 import { Toast } from '../../providers/toast';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
+import { PriceDate, priceDate } from './price-date';
+import { TODAY } from './today';
 
 /** The station card: its data, the distance from the user, the opening hours, navigation and the price report. */
 @Component({
@@ -59,6 +63,7 @@ export class DettagliodistributorePage implements OnInit {
   private readonly toast = inject(Toast);
   private readonly navigationLauncher = inject(NavigationLauncher);
   private readonly popoverController = inject(PopoverController);
+  private readonly today = inject(TODAY);
   protected readonly imageBase = environment.imageBase;
 
   readonly iddistributore = input('');
@@ -93,22 +98,22 @@ export class DettagliodistributorePage implements OnInit {
     this.latitudine.set(position.latitude);
     this.longitudine.set(position.longitude);
     const request = { lat: this.latitudine(), long: this.longitudine(), lid: this.iddistributore() };
-    this.access.postData(request, 'recupera_distanza.cfm').subscribe({
+    this.access.postData(request, ENDPOINT_FILES.distance).subscribe({
       next: (answer) => this.endDistance(overlay, resultRecords<DistanceEntry>(answer)),
       error: () => this.endDistance(overlay, undefined),
     });
   }
 
   loadDistributore(): void {
-    this.loadInto(this.datidistributore, 'dati_distributore.cfm', 'Impossibile caricare i dati del distributore');
+    this.loadInto(this.datidistributore, ENDPOINT_FILES.station, 'Impossibile caricare i dati del distributore');
   }
 
   loadOrari(): void {
-    this.loadInto(this.datiorari, 'dati_orari.cfm', 'Orari non disponibili');
+    this.loadInto(this.datiorari, ENDPOINT_FILES.hours, 'Orari non disponibili');
   }
 
   goHome(): void {
-    void this.router.navigateByUrl('/home');
+    void this.router.navigateByUrl(HOME_URL);
   }
 
   navme(address: unknown): void {
@@ -127,12 +132,20 @@ export class DettagliodistributorePage implements OnInit {
     await popover.present();
   }
 
+  protected priceDate(value: unknown): PriceDate | undefined {
+    return priceDate(value, this.today());
+  }
+
   private endDistance(overlay: BusyOverlayHandle, records: DistanceEntry[] | undefined): void {
     this.append(this.usersdistanza, records, 'Distanza non disponibile');
     overlay.dismiss();
   }
 
-  private loadInto<T extends object>(list: WritableSignal<T[]>, file: string, failure: string): void {
+  private loadInto<T extends object>(
+    list: WritableSignal<T[]>,
+    file: typeof ENDPOINT_FILES.station | typeof ENDPOINT_FILES.hours,
+    failure: string,
+  ): void {
     this.access.postData({ lid: this.iddistributore() }, file).subscribe({
       next: (answer) => this.append(list, resultRecords<T>(answer), failure),
       error: () => this.append(list, undefined, failure),

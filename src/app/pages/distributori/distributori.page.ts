@@ -1,6 +1,8 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
+import type { RequestOf } from 'orvetta-contract';
+import { ENDPOINT_FILES } from 'orvetta-contract/constants';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 import { SearchFiltersComponent } from '../../shared/search-filters.component';
 import { StationRowComponent } from '../../shared/station-row.component';
@@ -11,10 +13,10 @@ import { StationSearch } from '../../shared/station-search';
   imports: [ScreenHeaderComponent, SearchFiltersComponent, StationRowComponent, IonContent, IonList],
   templateUrl: './distributori.page.html',
 })
-export class DistributoriPage extends StationSearch {
-  protected readonly searchFile = 'recupera_risultati.cfm';
+export class DistributoriPage extends StationSearch<typeof ENDPOINT_FILES.nearbySearch> {
+  protected readonly searchFile = ENDPOINT_FILES.nearbySearch;
 
-  protected searchRequest(): object {
+  protected searchRequest(): RequestOf<typeof ENDPOINT_FILES.nearbySearch> {
     return {
       tipologia: this.switchato(),
       lat: this.latitudine(),

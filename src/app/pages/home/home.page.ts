@@ -4,6 +4,7 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
+import { DISTRIBUTORI_URL, INFORMAZIONI_URL, NUOVO_URL, PREZZI_URL } from 'orvetta-contract/constants';
 import { AdPlacements } from '../../ads/ad-placements';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 
@@ -17,39 +18,54 @@ export class HomePage {
   private readonly router = inject(Router);
   private readonly ads = inject(AdPlacements);
 
-  /** The two grids of the home screen, each a row of two tiles. */
-  protected readonly grids: readonly (readonly { image: string; caption: string; open: () => void }[])[] = [
+  /**
+   * The two grids of the home screen, each a row of two tiles. Each image's own size (all are square) lets the
+   * page keep its place before it arrives.
+   */
+  protected readonly grids: readonly (readonly { image: string; size: number; caption: string; open: () => void }[])[] =
     [
-      { image: 'assets/immagini/pompa.png', caption: 'Distributori Vicini', open: () => this.openDistributori() },
-      { image: 'assets/immagini/euro.svg', caption: 'Prezzi Convenienti', open: () => this.openPrezzi() },
-    ],
-    [
-      {
-        image: 'assets/immagini/new.svg',
-        caption: 'Segnala Nuovo Distributore',
-        open: () => this.openNuovoDistributore(),
-      },
-      { image: 'assets/immagini/informazioni.svg', caption: 'Informazioni', open: () => this.openInformazioni() },
-    ],
-  ];
+      [
+        {
+          image: 'assets/immagini/pompa.png',
+          size: 192,
+          caption: 'Distributori Vicini',
+          open: () => this.openDistributori(),
+        },
+        { image: 'assets/immagini/euro.svg', size: 48, caption: 'Prezzi Convenienti', open: () => this.openPrezzi() },
+      ],
+      [
+        {
+          image: 'assets/immagini/new.svg',
+          size: 48,
+          caption: 'Segnala Nuovo Distributore',
+          open: () => this.openNuovoDistributore(),
+        },
+        {
+          image: 'assets/immagini/informazioni.svg',
+          size: 48,
+          caption: 'Informazioni',
+          open: () => this.openInformazioni(),
+        },
+      ],
+    ];
 
   ionViewWillEnter(): void {
     this.ads.requestBanner();
   }
 
   protected openDistributori(): void {
-    void this.router.navigateByUrl('/distributori');
+    void this.router.navigateByUrl(DISTRIBUTORI_URL);
   }
 
   protected openPrezzi(): void {
-    void this.router.navigateByUrl('/prezzi');
+    void this.router.navigateByUrl(PREZZI_URL);
   }
 
   protected openNuovoDistributore(): void {
-    void this.router.navigateByUrl('/nuovo');
+    void this.router.navigateByUrl(NUOVO_URL);
   }
 
   protected openInformazioni(): void {
-    void this.router.navigateByUrl('/informazioni');
+    void this.router.navigateByUrl(INFORMAZIONI_URL);
   }
 }

@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { version } from '../../../../package.json';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 
 @Component({
@@ -8,4 +9,6 @@ import { ScreenHeaderComponent } from '../../shared/screen-header.component';
   templateUrl: './informazioni.page.html',
   styleUrl: './informazioni.page.scss',
 })
-export class InformazioniPage {}
+export class InformazioniPage {
+  protected readonly version = version;
+}

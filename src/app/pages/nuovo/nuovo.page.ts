@@ -6,12 +6,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { AccessProviders } from '../../providers/access-providers';
-import { BusyOverlay } from '../../providers/busy-overlay';
-import { isAccepted } from '../../providers/report-acceptance';
-import { RetryAlert } from '../../providers/retry-alert';
-import { reportReply } from '../../providers/station-records';
-import { Toast } from '../../providers/toast';
+import { ENDPOINT_FILES, HOME_URL } from 'orvetta-contract/constants';
+import { ReportSubmission } from '../../providers/report-submission';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 
 export const THANKS_FOR_NEW_STATION =
@@ -24,10 +20,7 @@ export const THANKS_FOR_NEW_STATION =
 })
 export class NuovoPage {
   private readonly router = inject(Router);
-  private readonly access = inject(AccessProviders);
-  private readonly busyOverlay = inject(BusyOverlay);
-  private readonly toast = inject(Toast);
-  private readonly retryAlert = inject(RetryAlert);
+  private readonly reportSubmission = inject(ReportSubmission);
 
   readonly marchio_registrazione = signal('');
   readonly comune_registrazione = signal('');
@@ -41,34 +34,20 @@ export class NuovoPage {
 
   async segnalaDistributore(): Promise<void> {
     this.disabledButton.set(true);
-    const overlay = await this.busyOverlay.show('Attendere prego...');
-    const request = {
-      marchio_registrazione: this.marchio_registrazione(),
-      comune_registrazione: this.comune_registrazione(),
-      indirizzo_registrazione: this.indirizzo_registrazione(),
-      tipologia_registrazione: this.tipologia_registrazione,
-    };
-    this.access.postData(request, 'gestione_segnalazione.cfm').subscribe({
-      next: (answer) => {
-        overlay.dismiss();
-        this.disabledButton.set(false);
-        // An answer that is not an object (an empty body among them) has no `success`: a refusal like any other.
-        if (isAccepted(reportReply(answer)?.success)) {
-          void this.toast.presentToast(THANKS_FOR_NEW_STATION);
-          void this.router.navigateByUrl('/home');
-        } else {
-          void this.toast.presentToast('Riprova');
-        }
-      },
-      error: () => {
-        overlay.dismiss();
-        this.disabledButton.set(false);
-        void this.retryAlert.presentAlert({
-          header: 'Timeout',
-          closeLabel: 'close',
-          retry: () => void this.segnalaDistributore(),
-        });
-      },
+    await this.reportSubmission.submit({
+      file: ENDPOINT_FILES.stationReport,
+      request: () => ({
+        marchio_registrazione: this.marchio_registrazione(),
+        comune_registrazione: this.comune_registrazione(),
+        indirizzo_registrazione: this.indirizzo_registrazione(),
+        tipologia_registrazione: this.tipologia_registrazione,
+      }),
+      thanks: THANKS_FOR_NEW_STATION,
+      refusalNotice: () => 'Riprova',
+      closeLabel: 'close',
+      settled: () => this.disabledButton.set(false),
+      accepted: () => void this.router.navigateByUrl(HOME_URL),
+      retry: () => void this.segnalaDistributore(),
     });
   }
 }

@@ -5,13 +5,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import type { RequestOf, SearchRadius } from 'orvetta-contract';
+import { ENDPOINT_FILES, SEARCH_RADII } from 'orvetta-contract/constants';
 import { TextFormPipe } from '../../providers/text-form';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 import { SearchFiltersComponent } from '../../shared/search-filters.component';
 import { StationRowComponent } from '../../shared/station-row.component';
 import { StationSearch } from '../../shared/station-search';
-
-export type SearchRadius = '5' | '10' | '20' | '50';
 
 @Component({
   selector: 'app-prezzi',
@@ -30,15 +30,16 @@ export type SearchRadius = '5' | '10' | '20' | '50';
   templateUrl: './prezzi.page.html',
   styleUrl: './prezzi.page.scss',
 })
-export class PrezziPage extends StationSearch {
-  readonly switchatodist = signal<SearchRadius>('5');
-  protected readonly searchFile = 'recupera_risultati_prezzo.cfm';
+export class PrezziPage extends StationSearch<typeof ENDPOINT_FILES.priceSearch> {
+  protected readonly radii = SEARCH_RADII;
+  readonly switchatodist = signal<SearchRadius>(SEARCH_RADII[0]);
+  protected readonly searchFile = ENDPOINT_FILES.priceSearch;
 
   distanzaChanged(): void {
     this.ionViewDidEnter();
   }
 
-  protected searchRequest(): object {
+  protected searchRequest(): RequestOf<typeof ENDPOINT_FILES.priceSearch> {
     return {
       tipologia: this.switchato(),
       maxdist: this.switchatodist(),

@@ -1,0 +1,89 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { fakeService } from '../browser-support/fake-service.ts';
+import { openApp, visibleScreen } from './app-page.ts';
+
+const STATIONS = {
+  result: [
+    { IdJoin: 7788, Immagine: 'q8.svg', Comune: 'Forlì', Indirizzo: 'Viale Roma 3', Distanza: 3.0, DPPrezzo: 0.729 },
+  ],
+};
+const CARD = {
+  result: [
+    {
+      EDLogo: 'q8.svg',
+      EDComune: 'Forlì',
+      EDNome: 'Q8 Viale Roma',
+      EDIndirizzoEsteso: 'Viale Roma 3, 47121 Forlì (FC)',
+      DPPrezzo: 0.75,
+      DPData: '01/01/2020',
+      LatLongOK: '44.2225,12.0408',
+    },
+  ],
+};
+
+function answerAll(page: Page) {
+  return fakeService(page, {
+    'recupera_risultati.cfm': () => ({ json: STATIONS }),
+    'recupera_risultati_prezzo.cfm': () => ({ json: STATIONS }),
+    'dati_distributore.cfm': () => ({ json: CARD }),
+    'dati_orari.cfm': () => ({ json: { result: [{ Giorno: 'Lunedì', Orari: '07:00-19:30' }] } }),
+    'recupera_distanza.cfm': () => ({ json: { result: [{ Distanza: 3 }] } }),
+  });
+}
+
+test("a row's icons are hidden from assistive technology and the card's icon buttons are named", async ({ page }) => {
+  await answerAll(page);
+  await openApp(page, '/distributori');
+  const row = visibleScreen(page).locator('app-station-row').first();
+  await expect(row).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // What a screen reader gets of the row: the town, the address and the distance, no unnamed picture.
+  await expect(row).toMatchAriaSnapshot(`
+    - button:
+      - heading "Forlì" [level=2]
+      - heading "Viale Roma 3" [level=3]
+      - text: 3 km
+  `);
+
+  await row.click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const card = visibleScreen(page);
+  await expect(card.getByRole('button', { name: 'Home', exact: true })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Indietro' })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Avvia Navigatore', exact: true })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Segnala Variazione Prezzo', exact: true })).toBeVisible();
+  await expect(card.getByRole('img')).toHaveCount(0);
+});
+
+test('a tile opens its screen on Space as on Enter, and shows where the focus is', async ({ page }) => {
+  await answerAll(page);
+  await openApp(page, '/home');
+  const tile = visibleScreen(page).locator('.fancybutton', { hasText: 'Informazioni' });
+  await tile.focus();
+  await expect(tile).toHaveCSS('outline-style', 'solid');
+  await page.keyboard.press('Space');
+  await expect(page).toHaveURL(/\/informazioni$/);
+  await visibleScreen(page).locator('ion-back-button').click();
+  await visibleScreen(page).locator('.fancybutton', { hasText: 'Prezzi Convenienti' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/prezzi$/);
+});
+
+test('axe finds nothing on home, the two lists, the card and the information screen but the fixed zoom', async ({
+  page,
+}) => {
+  await answerAll(page);
+  for (const path of ['/home', '/distributori', '/prezzi', '/dettagliodistributore/7788', '/informazioni', '/nuovo']) {
+    await openApp(page, path);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.waitForLoadState('networkidle');
+    const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+    const found = results.violations.map((violation) => ({
+      rule: violation.id,
+      nodes: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+    expect(found, path).toEqual([]);
+  }
+});

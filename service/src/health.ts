@@ -1,0 +1,60 @@
+import { SNAPSHOT_SOURCE } from './import/snapshot.ts';
+import { romeInstant } from './rome-time.ts';
+import type { RefreshOutcome, StationRepository } from './station-repository.ts';
+import type { SharedState } from './stores/shared-state.ts';
+
+const HOUR_MS = 60 * 60 * 1000;
+// The ministry's prices are those at 08:00 of the extraction day: the data are as old as that moment.
+const PRICES_HOUR = 8;
+
+export interface Health {
+  stato: 'ok' | 'dati vecchi' | 'segnalazioni sospese';
+  estrazione: string;
+  orePassate: number;
+  distributori: number;
+  ultimoAggiornamento: { ora: string; esito: RefreshOutcome; motivo: string } | null;
+  /** Null while the shared database that holds the reports cannot be reached. */
+  segnalazioniInAttesa: number | null;
+  /** Only while the stations served are the snapshot shipped with the service. */
+  fonte?: string;
+}
+
+/** Hours from 08:00 in Rome of the extraction day to `now`, to one decimal. */
+export function dataAgeHours(extractedOn: string, now: Date): number {
+  return Math.round((now.getTime() - romeInstant(extractedOn, PRICES_HOUR).getTime()) / (HOUR_MS / 10)) / 10;
+}
+
+/** Reports not decided yet; null when the shared database cannot be asked. */
+export async function pendingReports(sharedState: SharedState): Promise<number | null> {
+  if (!sharedState.reachable()) {
+    return null;
+  }
+  return sharedState.reports.countPending().catch(() => null);
+}
+
+/** How the instance stands; undefined while it holds no stations and so cannot serve a search. */
+export async function readHealth(
+  stations: StationRepository,
+  sharedState: SharedState,
+  stationsServed: number,
+  now: Date,
+  maxDataAgeHours: number,
+): Promise<Health | undefined> {
+  const held = stations.latestImport();
+  if (!held || stationsServed === 0) {
+    return undefined;
+  }
+  const attempt = stations.lastRefreshAttempt();
+  const age = dataAgeHours(held.extractedOn, now);
+  const pending = await pendingReports(sharedState);
+  return {
+    // Either way the instance serves searches: the state is for alerting, the status stays 200.
+    stato: pending === null ? 'segnalazioni sospese' : age > maxDataAgeHours ? 'dati vecchi' : 'ok',
+    estrazione: held.extractedOn,
+    orePassate: age,
+    distributori: stationsServed,
+    ultimoAggiornamento: attempt ? { ora: attempt.attemptedAt, esito: attempt.outcome, motivo: attempt.reason } : null,
+    segnalazioniInAttesa: pending,
+    ...(held.source === SNAPSHOT_SOURCE ? { fonte: `${SNAPSHOT_SOURCE} (Fonte: MIMIT, IODL 2.0)` } : {}),
+  };
+}

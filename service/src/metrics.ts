@@ -1,0 +1,170 @@
+import cluster from 'node:cluster';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { AggregatorRegistry, Gauge, Histogram, Registry } from 'prom-client';
+import { dataAgeHours, pendingReports } from './health.ts';
+import { SNAPSHOT_SOURCE } from './import/snapshot.ts';
+import type { RouteContext } from './routes/route-context.ts';
+
+export interface MetricsOptions extends RouteContext {
+  maxDataAgeHours: number;
+}
+
+const ASK = 'orvetta:metriche?';
+const ANSWER = 'orvetta:metriche';
+const ANSWER_TIMEOUT_MS = 5000;
+
+interface MetricsAnswer {
+  type: typeof ANSWER;
+  id: number;
+  text?: string;
+  error?: string;
+}
+
+/**
+ * `GET /metrics` in Prometheus text: requests and their latency by endpoint and status, the data's age,
+ * the last successful refresh and the reports stored. With worker processes the primary gathers every
+ * worker's figures and sums them; the figures read from the shared database are the same in each.
+ */
+async function metrics(app: FastifyInstance, options: MetricsOptions): Promise<void> {
+  const { stations, sharedState, catalog, clock } = options;
+  // Each worker answers the primary's collection with its own registry, not the library's global one,
+  // so that several apps in one process (the tests) keep their figures apart.
+  const registry = cluster.isWorker ? new AggregatorRegistry() : new Registry();
+  if (cluster.isWorker) {
+    AggregatorRegistry.setRegistries(registry);
+  }
+  const requests = new Histogram({
+    name: 'orvetta_http_request_duration_seconds',
+    help: 'Durata delle richieste per endpoint e stato HTTP (il _count conta le richieste)',
+    labelNames: ['endpoint', 'status'],
+    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
+    registers: [registry],
+  });
+  /** Hours since the extraction served; undefined while no station is served. */
+  const dataAge = () => {
+    const held = stations.latestImport();
+    return held && catalog.current().size > 0 ? dataAgeHours(held.extractedOn, clock()) : undefined;
+  };
+  const shared = { registers: [registry], aggregator: 'max' as const };
+  new Gauge({
+    ...shared,
+    name: 'orvetta_data_age_hours',
+    help: "Ore passate dalle 08:00 (ora di Roma) del giorno dell'estrazione servita",
+    collect() {
+      this.set(dataAge() ?? 0);
+    },
+  });
+  new Gauge({
+    ...shared,
+    name: 'orvetta_data_old',
+    help: 'Vale 1 quando i dati serviti superano ORVETTA_MAX_DATA_AGE_HOURS, 0 altrimenti',
+    collect() {
+      const age = dataAge();
+      this.set(age !== undefined && age <= options.maxDataAgeHours ? 0 : 1);
+    },
+  });
+  new Gauge({
+    ...shared,
+    name: 'orvetta_stations_served',
+    help: 'Distributori GPL serviti',
+    collect() {
+      this.set(catalog.current().size);
+    },
+  });
+  new Gauge({
+    ...shared,
+    name: 'orvetta_last_successful_refresh_timestamp_seconds',
+    help: "Quando sono stati importati i distributori serviti (0: si serve l'istantanea inclusa)",
+    collect() {
+      const held = stations.latestImport();
+      this.set(held && held.source !== SNAPSHOT_SOURCE ? Date.parse(held.importedAt) / 1000 : 0);
+    },
+  });
+  new Gauge({
+    ...shared,
+    name: 'orvetta_reports_stored',
+    help: 'Segnalazioni di prezzo e di nuovi distributori in attesa di decisione',
+    async collect() {
+      // Kept at its last figure while the shared database cannot be asked: /salute tells that outage.
+      const pending = await pendingReports(sharedState);
+      if (pending !== null) {
+        this.set(pending);
+      }
+    },
+  });
+
+  // One child per endpoint and status, found again without building the label set on every request.
+  const children = new Map<string, Histogram.Internal<'endpoint' | 'status'>>();
+  app.addHook('onResponse', (request, reply, done) => {
+    const endpoint = request.routeOptions.url ?? 'sconosciuto';
+    const key = `${reply.statusCode} ${endpoint}`;
+    let child = children.get(key);
+    if (!child) {
+      child = requests.labels({ endpoint, status: String(reply.statusCode) });
+      children.set(key, child);
+    }
+    child.observe(reply.elapsedTime / 1000);
+    done();
+  });
+
+  const askPrimary = cluster.isWorker ? primaryAsker() : undefined;
+  app.get('/metrics', async (_request, reply) => {
+    const text = askPrimary ? await askPrimary() : await registry.metrics();
+    return reply.type(registry.contentType).send(text);
+  });
+}
+
+// Not encapsulated: the hook counts the requests of every route, of the not-found answer too.
+export const metricsRoutes = fp(metrics, { name: 'orvetta-metrics', fastify: '5.x' });
+
+/** In a worker: asks the primary for every worker's figures, gathered. */
+function primaryAsker(): () => Promise<string> {
+  let lastId = 0;
+  const waiting = new Map<number, { resolve: (text: string) => void; reject: (error: Error) => void }>();
+  process.on('message', (message: MetricsAnswer) => {
+    const request = message?.type === ANSWER ? waiting.get(message.id) : undefined;
+    if (!request) {
+      return;
+    }
+    waiting.delete(message.id);
+    if (message.text === undefined) {
+      request.reject(new Error(`Metriche non raccolte: ${message.error ?? 'nessuna risposta'}`));
+    } else {
+      request.resolve(message.text);
+    }
+  });
+  return () =>
+    new Promise((resolve, reject) => {
+      const id = ++lastId;
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        reject(new Error('Metriche non raccolte: il processo principale non ha risposto'));
+      }, ANSWER_TIMEOUT_MS);
+      const settle =
+        <T>(fn: (value: T) => void) =>
+        (value: T) => {
+          clearTimeout(timer);
+          fn(value);
+        };
+      waiting.set(id, { resolve: settle(resolve), reject: settle(reject) });
+      process.send?.({ type: ASK, id });
+    });
+}
+
+/** In the primary: gathers the figures of every worker for the one that asks. */
+export function gatherWorkerMetrics(log: FastifyBaseLogger): void {
+  const aggregator = new AggregatorRegistry();
+  cluster.on('message', (worker, message: { type?: string; id?: number }) => {
+    if (message?.type !== ASK) {
+      return;
+    }
+    aggregator.clusterMetrics().then(
+      (text) => worker.send({ type: ANSWER, id: message.id ?? 0, text } satisfies MetricsAnswer),
+      (error: unknown) => {
+        log.error({ err: error }, 'Metriche dei processi di servizio non raccolte');
+        worker.send({ type: ANSWER, id: message.id ?? 0, error: String(error) });
+      },
+    );
+  });
+}

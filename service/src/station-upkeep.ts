@@ -1,0 +1,92 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { dataAgeHours } from './health.ts';
+import { describeHoursImport, importOpeningHours } from './import/import-opening-hours.ts';
+import { describeStationImport } from './import/import-stations.ts';
+import { importSnapshot, refreshStations, type RefreshResult } from './import/refresh-stations.ts';
+import { SNAPSHOT_SOURCE } from './import/snapshot.ts';
+import { RefreshSchedule } from './refresh-schedule.ts';
+import type { StationRepository } from './station-repository.ts';
+import type { Settings } from './settings.ts';
+
+/**
+ * Fills an empty database before anything is served: from the configured source, or else from the
+ * snapshot shipped with the service, which the refresh then replaces as soon as the source answers.
+ */
+export async function fillEmptyDatabase(
+  repository: StationRepository,
+  settings: Settings,
+  now: Date,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  if (repository.hasStations()) {
+    return;
+  }
+  log.info(`Database vuoto: importo i distributori da ${settings.importSource}`);
+  let result = await refreshStations(repository, settings.importSource, now);
+  if (result.outcome !== 'riuscito') {
+    log.warn(`Distributori non importati da ${settings.importSource}: ${result.reason}`);
+    result = await importSnapshot(repository, now, result.reason);
+    log.warn(`Servo l'${SNAPSHOT_SOURCE} (Fonte: MIMIT): la sostituirà il primo aggiornamento riuscito`);
+  }
+  if (result.imported) {
+    log.info(describeStationImport(result.imported));
+  }
+  if (settings.hoursSource) {
+    log.info(describeHoursImport(await importOpeningHours(repository, settings.hoursSource, now)));
+  }
+}
+
+/**
+ * Keeps the stations current from the configured source on the configured schedule. Only one process of
+ * an instance runs it; the others pick the new stations up from the database.
+ */
+export function startRefreshing(
+  repository: StationRepository,
+  settings: Settings,
+  log: FastifyBaseLogger,
+  clock: () => Date = () => new Date(),
+): RefreshSchedule | undefined {
+  if (!settings.refresh) {
+    return undefined;
+  }
+  const schedule = new RefreshSchedule(
+    settings.refresh,
+    async () => {
+      try {
+        return {
+          retry: needsRetry(logAttempt(log, await refreshStations(repository, settings.importSource, clock()))),
+        };
+      } catch (error) {
+        log.error({ err: error }, 'Aggiornamento dei distributori non riuscito');
+        return { retry: true };
+      }
+    },
+    { clock },
+  );
+  const last = repository.lastRefreshAttempt();
+  const held = repository.latestImport();
+  if (last && needsRetry(last)) {
+    schedule.retryLater();
+  } else if (held && dataAgeHours(held.extractedOn, clock()) > settings.maxDataAgeHours) {
+    // After a long stop the data need not wait for the next scheduled run.
+    void schedule.run();
+  }
+  return schedule;
+}
+
+function needsRetry(attempt: { outcome: RefreshResult['outcome'] }): boolean {
+  return attempt.outcome === 'non riuscito' || attempt.outcome === 'rifiutato';
+}
+
+function logAttempt(log: FastifyBaseLogger, result: RefreshResult): RefreshResult {
+  if (result.imported) {
+    log.info(`Distributori aggiornati. ${describeStationImport(result.imported)}`);
+  } else if (result.outcome === 'nessuna novità') {
+    log.info(`Aggiornamento dei distributori: nessuna novità (${result.reason})`);
+  } else {
+    log.warn(
+      `Aggiornamento dei distributori ${result.outcome}: ${result.reason}; i dati serviti restano quelli di prima`,
+    );
+  }
+  return result;
+}
