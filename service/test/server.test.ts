@@ -76,7 +76,11 @@ test('a start on an empty database whose source cannot be read serves the snapsh
   assert.equal(health.distributori, 4586);
   assert.match(health.fonte, /^istantanea inclusa/);
   assert.equal(health.ultimoAggiornamento.esito, 'non riuscito');
-  assert.match(health.ultimoAggiornamento.motivo, /Lettura di \/nessuna\/cartella\/anagrafica_impianti_attivi\.csv/);
+  // Both files are read at once, so either may be the one whose failure is told.
+  assert.match(
+    health.ultimoAggiornamento.motivo,
+    /Lettura di \/nessuna\/cartella\/(anagrafica_impianti_attivi|prezzo_alle_8)\.csv non riuscita/,
+  );
 });
 
 test('a start whose import into an empty database fails stops with the reason', async (t) => {
