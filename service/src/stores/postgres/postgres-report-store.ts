@@ -70,21 +70,15 @@ export class PostgresReportStore implements ReportStore {
   }
 
   async addPriceReport(report: PriceReport): Promise<void> {
-    await this.#connection.query(
-      `WITH inserted AS (
-         INSERT INTO price_reports (station_id, price, tipologia, reported_at, client_hash)
-         VALUES ($1, $2, $3, $4, $5) RETURNING id
-       ) ${ANNOUNCE}`,
+    await this.#insertAnnounced(
+      'INSERT INTO price_reports (station_id, price, tipologia, reported_at, client_hash) VALUES ($1, $2, $3, $4, $5)',
       [report.stationId, report.price, report.tipologia, report.reportedAt, report.clientHash],
     );
   }
 
   async addStationReport(report: StationReport): Promise<void> {
-    await this.#connection.query(
-      `WITH inserted AS (
-         INSERT INTO station_reports (brand, town, address, reported_at, client_hash)
-         VALUES ($1, $2, $3, $4, $5) RETURNING id
-       ) ${ANNOUNCE}`,
+    await this.#insertAnnounced(
+      'INSERT INTO station_reports (brand, town, address, reported_at, client_hash) VALUES ($1, $2, $3, $4, $5)',
       [report.brand, report.town, report.address, report.reportedAt, report.clientHash],
     );
   }
@@ -153,5 +147,10 @@ export class PostgresReportStore implements ReportStore {
       [before],
     );
     return Number(row?.cleared);
+  }
+
+  /** Inserts a report and announces it in one statement: committed together, before the answer leaves. */
+  async #insertAnnounced(insert: string, values: unknown[]): Promise<void> {
+    await this.#connection.query(`WITH inserted AS (${insert} RETURNING id) ${ANNOUNCE}`, values);
   }
 }
