@@ -3,25 +3,10 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { fakeService } from '../browser-support/fake-service.ts';
 import { openApp, visibleScreen } from './app-page.ts';
+import { forliCard, forliRow } from './forli-station.ts';
 
-const STATIONS = {
-  result: [
-    { IdJoin: 7788, Immagine: 'q8.svg', Comune: 'Forlì', Indirizzo: 'Viale Roma 3', Distanza: 3.0, DPPrezzo: 0.729 },
-  ],
-};
-const CARD = {
-  result: [
-    {
-      EDLogo: 'q8.svg',
-      EDComune: 'Forlì',
-      EDNome: 'Q8 Viale Roma',
-      EDIndirizzoEsteso: 'Viale Roma 3, 47121 Forlì (FC)',
-      DPPrezzo: 0.75,
-      DPData: '01/01/2020',
-      LatLongOK: '44.2225,12.0408',
-    },
-  ],
-};
+const STATIONS = { result: [forliRow(0.729)] };
+const CARD = forliCard('01/01/2020');
 
 function answerAll(page: Page) {
   return fakeService(page, {

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { SERVICE_FAULT, fakeService } from '../browser-support/fake-service.ts';
 import { ROME } from '../browser-support/rome.ts';
 import { openApp, visibleScreen } from './app-page.ts';
+import { forliRow } from './forli-station.ts';
 
 const STATIONS = {
   result: [
@@ -14,7 +15,7 @@ const STATIONS = {
       DPPrezzo: 0.749,
       DPData: '20/08/2026',
     },
-    { IdJoin: 7788, Immagine: 'q8.svg', Comune: 'Forlì', Indirizzo: 'Viale Roma 3', Distanza: 3.0, DPPrezzo: 0.71 },
+    forliRow(0.71),
   ],
 };
 

@@ -12,6 +12,7 @@ import { importStations } from '../service/src/import/import-stations.ts';
 import { romeTimestamp } from '../service/src/rome-time.ts';
 import { readSettings } from '../service/src/settings.ts';
 import { StationRepository } from '../service/src/station-repository.ts';
+import { dayAsShown } from '../service/src/stations.ts';
 import { standInForWebFont } from '../browser-support/web-font-stand-in.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -58,7 +59,7 @@ test('an operator accepts a price report, and the app’s station card shows tha
     body: JSON.stringify({ distributore: '1001', prezzo: 0.689, tipologia: 'gpl' }),
   });
   expect(await report.json()).toEqual({ success: true });
-  const today = romeTimestamp(new Date()).slice(0, 10).split('-').reverse().join('/');
+  const today = dayAsShown(romeTimestamp(new Date()));
 
   const operator = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const consolePage = await operator.newPage();

@@ -2,12 +2,9 @@ import { expect, test } from '@playwright/test';
 import { fakeService } from '../browser-support/fake-service.ts';
 import { ROME } from '../browser-support/rome.ts';
 import { openApp, visibleScreen } from './app-page.ts';
+import { forliCard, forliRow } from './forli-station.ts';
 
-const NEARBY = {
-  result: [
-    { IdJoin: 7788, Immagine: 'q8.svg', Comune: 'Forlì', Indirizzo: 'Viale Roma 3', Distanza: 3.0, DPPrezzo: 0.75 },
-  ],
-};
+const NEARBY = { result: [forliRow(0.75)] };
 /** A day `daysAgo` days before today, as the service writes it. */
 function dayBefore(daysAgo: number): string {
   const day = new Date();
@@ -16,19 +13,7 @@ function dayBefore(daysAgo: number): string {
   return `${two(day.getDate())}/${two(day.getMonth() + 1)}/${day.getFullYear()}`;
 }
 
-const CARD = {
-  result: [
-    {
-      EDLogo: 'q8.svg',
-      EDComune: 'Forlì',
-      EDNome: 'Q8 Viale Roma',
-      EDIndirizzoEsteso: 'Viale Roma 3, 47121 Forlì (FC)',
-      DPPrezzo: 0.75,
-      DPData: dayBefore(2),
-      LatLongOK: '44.2225,12.0408',
-    },
-  ],
-};
+const CARD = forliCard(dayBefore(2));
 const HOURS = {
   result: [
     { Giorno: 'Lunedì', Orari: '07:00-12:30 15:00-19:30' },
@@ -130,7 +115,7 @@ test('under the price, the day it was set; a price over 30 days old is marked in
   ];
   for (const { DPData, old } of cases) {
     await fakeService(page, {
-      'dati_distributore.cfm': () => ({ json: { result: [{ ...CARD.result[0], DPData }] } }),
+      'dati_distributore.cfm': () => ({ json: forliCard(DPData) }),
       'dati_orari.cfm': () => ({ json: HOURS }),
       'recupera_distanza.cfm': () => ({ json: DISTANCE }),
     });

@@ -81,9 +81,7 @@ try {
       [
         file.padEnd(31),
         `${Buffer.byteLength(answers[`/Orvetta/db/${file}`] ?? '')} B`.padStart(8),
-        measured.rps.toFixed(0).padStart(7),
-        String(measured.p50).padStart(7),
-        String(measured.p99).padStart(7),
+        ...loadColumns(measured),
         bare.rps.toFixed(0).padStart(16),
         String(bare.p99).padStart(7),
         `${(share * 100).toFixed(0)}%`.padStart(6),
@@ -111,14 +109,7 @@ try {
   console.log('endpoint                          req/s  p50 ms  p99 ms');
   for (const { file, body } of endpoints) {
     const measured = await load(`${service.url}Orvetta/db/${file}`, body);
-    console.log(
-      [
-        file.padEnd(31),
-        measured.rps.toFixed(0).padStart(7),
-        String(measured.p50).padStart(7),
-        String(measured.p99).padStart(7),
-      ].join(' '),
-    );
+    console.log([file.padEnd(31), ...loadColumns(measured)].join(' '));
   }
   console.log(formatFlood('PostgreSQL', await searchesUnderFlood(service.url, nearby, stationId)));
   await service.stop();
@@ -135,14 +126,7 @@ try {
     service = await spawnServer({ ...withPostgres, ...env, ORVETTA_REPORT_LIMIT: '1000000' });
     const reports = await load(`${service.url}Orvetta/db/gestione_nuovoprezzo.cfm`, priceReport, '{"success":true}');
     await service.stop();
-    console.log(
-      [
-        name.padEnd(15),
-        reports.rps.toFixed(0).padStart(9),
-        String(reports.p50).padStart(7),
-        String(reports.p99).padStart(7),
-      ].join(' '),
-    );
+    console.log([name.padEnd(15), ...loadColumns(reports, 9)].join(' '));
   }
 } finally {
   await service?.stop();
@@ -214,13 +198,16 @@ async function searchesUnderFlood(
   return { ...searches, floodRps: (await flood).requests.average };
 }
 
+/** Requests a second, p50 and p99, right-aligned under the headings "req/s  p50 ms  p99 ms". */
+function loadColumns(figures: Awaited<ReturnType<typeof load>>, rpsWidth = 7): string[] {
+  return [figures.rps.toFixed(0).padStart(rpsWidth), String(figures.p50).padStart(7), String(figures.p99).padStart(7)];
+}
+
 function formatFlood(backend: string, figures: Awaited<ReturnType<typeof searchesUnderFlood>>): string {
   const met = figures.p99 < FLOOD_GOAL_P99_MS;
   return [
     `${backend} (${figures.floodRps.toFixed(0)}/s)`.padEnd(24),
-    figures.rps.toFixed(0).padStart(7),
-    String(figures.p50).padStart(7),
-    String(figures.p99).padStart(7),
+    ...loadColumns(figures),
     `  obiettivo p99 < ${FLOOD_GOAL_P99_MS} ms: ${met ? 'raggiunto' : 'MANCATO'}`,
   ].join(' ');
 }

@@ -9,7 +9,7 @@ import type { Settings } from '../src/settings.ts';
 import { StationCatalog } from '../src/station-catalog.ts';
 import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
 import { addOperator, ConsoleClient, OPERATOR } from './console-client.ts';
-import { buildApp, FIXTURES, MIMIT, post, START, testSettings } from './helper.ts';
+import { assertPolicyHolds, buildApp, FIXTURES, MIMIT, post, START, testSettings } from './helper.ts';
 
 /** Friday 21 August 2026, 12:00 in Rome: after the fixture's prices, which date from the 18th to the 20th. */
 const FRIDAY_NOON = new Date('2026-08-21T10:00:00Z');
@@ -68,6 +68,20 @@ async function reportPrice(app: FastifyInstance, id: string, price: number, clie
     client,
   );
   assert.deepEqual(response.json(), { success: true });
+}
+
+async function reportStation(
+  app: FastifyInstance,
+  station: { brand: string; town: string; address: string },
+  client?: string,
+) {
+  const body = {
+    marchio_registrazione: station.brand,
+    comune_registrazione: station.town,
+    indirizzo_registrazione: station.address,
+    tipologia_registrazione: 'gpl',
+  };
+  assert.deepEqual((await post(app, 'gestione_segnalazione.cfm', body, client)).json(), { success: true });
 }
 
 async function firstReportId(client: ConsoleClient): Promise<string> {
@@ -216,15 +230,11 @@ describe('console protection', () => {
   test('console pages forbid framing and foreign content; the app endpoints keep their headers', async (t) => {
     const { app } = await consoleApp(t);
     const page = await app.inject({ method: 'GET', url: '/operatore' });
-    const policy = String(page.headers['content-security-policy']);
-    for (const directive of [
-      "default-src 'none'",
-      "frame-ancestors 'none'",
-      "form-action 'self'",
-      "style-src 'self'",
-    ]) {
-      assert.ok(policy.includes(directive), directive);
-    }
+    assertPolicyHolds(
+      page.headers,
+      ["default-src 'none'", "frame-ancestors 'none'", "form-action 'self'", "style-src 'self'"],
+      '/operatore',
+    );
     assert.equal(page.headers['x-frame-options'], 'DENY');
     const endpoint = await post(app, 'dati_distributore.cfm', { lid: '1001' });
     assert.equal(endpoint.headers['content-security-policy'], undefined);
@@ -232,12 +242,7 @@ describe('console protection', () => {
 
   test('a text typed in a report is shown as text, never as markup', async (t) => {
     const { app } = await consoleApp(t);
-    await post(app, 'gestione_segnalazione.cfm', {
-      marchio_registrazione: '<script>alert(1)</script>',
-      comune_registrazione: 'Bologna',
-      indirizzo_registrazione: 'Via "Roma" 1',
-      tipologia_registrazione: 'gpl',
-    });
+    await reportStation(app, { brand: '<script>alert(1)</script>', town: 'Bologna', address: 'Via "Roma" 1' });
     const page = await (await signedIn(app)).get('/operatore/nuovi');
     assert.ok(!page.body.includes('<script>alert(1)</script>'));
     assert.ok(page.body.includes('&lt;script&gt;alert(1)&lt;/script&gt;'));
@@ -440,12 +445,7 @@ describe('price reports', () => {
 describe('new-station reports', () => {
   test('are shown beside the served stations of their town, whatever its case and accents', async (t) => {
     const { app, state, review } = await consoleApp(t);
-    await post(app, 'gestione_segnalazione.cfm', {
-      marchio_registrazione: 'Esso',
-      comune_registrazione: ' Bològna ',
-      indirizzo_registrazione: 'Via Emilia 1',
-      tipologia_registrazione: 'gpl',
-    });
+    await reportStation(app, { brand: 'Esso', town: ' Bològna ', address: 'Via Emilia 1' });
     const client = await signedIn(app);
     const page = (await client.get('/operatore/nuovi')).body;
     assert.ok(page.includes('Distributori serviti a Bològna: 2'));
@@ -518,12 +518,7 @@ describe('CSV export', () => {
   test('both report lists download as UTF-8 with a BOM, ";" separated, formulas defused', async (t) => {
     const { app } = await consoleApp(t);
     await reportPrice(app, '1001', 0.699, '192.0.2.1');
-    await post(app, 'gestione_segnalazione.cfm', {
-      marchio_registrazione: '=HYPERLINK("x")',
-      comune_registrazione: 'Forlì',
-      indirizzo_registrazione: 'Via Roma; 3',
-      tipologia_registrazione: 'gpl',
-    });
+    await reportStation(app, { brand: '=HYPERLINK("x")', town: 'Forlì', address: 'Via Roma; 3' });
     const client = await signedIn(app);
     const prices = await client.get('/operatore/prezzi.csv');
     assert.equal(prices.headers['content-type'], 'text/csv; charset=utf-8');
@@ -550,17 +545,7 @@ describe('privacy', () => {
     const { app, db, state } = await consoleApp(t);
     const address = '203.0.113.77';
     await reportPrice(app, '1001', 0.699, address);
-    await post(
-      app,
-      'gestione_segnalazione.cfm',
-      {
-        marchio_registrazione: 'Esso',
-        comune_registrazione: 'Imola',
-        indirizzo_registrazione: 'Via Emilia 1',
-        tipologia_registrazione: 'gpl',
-      },
-      address,
-    );
+    await reportStation(app, { brand: 'Esso', town: 'Imola', address: 'Via Emilia 1' }, address);
     await new ConsoleClient(app, address).signIn(OPERATOR.name, 'password sbagliata');
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
     const everything = JSON.stringify(tables.map((table) => db.prepare(`SELECT * FROM "${table}"`).all()));

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type Database from 'better-sqlite3';
@@ -86,6 +87,21 @@ export function post(app: FastifyInstance, file: string, body: unknown, remoteAd
     payload: typeof body === 'string' ? body : JSON.stringify(body),
     ...(remoteAddress ? { remoteAddress } : {}),
   });
+}
+
+/**
+ * Fails unless the answer's content security policy holds each directive exactly as written: a looser one
+ * (another source added to it) fails too.
+ */
+export function assertPolicyHolds(
+  headers: Record<string, unknown>,
+  directives: readonly string[],
+  where: string,
+): void {
+  const policy = String(headers['content-security-policy']);
+  for (const directive of directives) {
+    assert.ok(policy.split(';').includes(directive), `${where}: ${directive} in ${policy}`);
+  }
 }
 
 export function count(db: Database.Database, table: 'price_reports' | 'station_reports' | 'stations'): number {

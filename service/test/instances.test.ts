@@ -5,6 +5,7 @@ import { after, before, test, type TestContext } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import pg from 'pg';
 import { romeTimestamp } from '../src/rome-time.ts';
+import { dayAsShown } from '../src/stations.ts';
 import { HttpConsoleClient, OPERATOR } from './console-client.ts';
 import { START } from './helper.ts';
 import { type PostgresCluster, startPostgresCluster } from './postgres-cluster.ts';
@@ -65,6 +66,15 @@ async function pendingWithin(serverUrl: string, expected: number, ms: number): P
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Fails, naming them, unless every acknowledged price is in the database. */
+async function assertAllStored(url: string, acknowledged: readonly number[]): Promise<void> {
+  const stored = await storedPrices(url);
+  assert.deepEqual(
+    acknowledged.filter((price) => !stored.has(price)),
+    [],
+  );
 }
 
 async function storedPrices(url: string): Promise<Set<number>> {
@@ -139,7 +149,7 @@ test(
       await new Promise((resolve) => setTimeout(resolve, 50));
       shown = await card();
     }
-    const today = romeTimestamp(new Date()).slice(0, 10).split('-').reverse().join('/');
+    const today = dayAsShown(romeTimestamp(new Date()));
     assert.notEqual(before?.DPPrezzo, 0.689);
     assert.deepEqual([shown?.DPPrezzo, shown?.DPData], [0.689, today]);
   },
@@ -175,11 +185,7 @@ test(
 
     assert.ok(killed);
     assert.equal(acknowledgedBySecond, 200);
-    const stored = await storedPrices(url);
-    assert.deepEqual(
-      acknowledged.filter((price) => !stored.has(price)),
-      [],
-    );
+    await assertAllStored(url, acknowledged);
   },
 );
 
@@ -248,10 +254,6 @@ test(
     await load;
 
     assert.equal(failure, undefined);
-    const inDatabase = await storedPrices(url);
-    assert.deepEqual(
-      stored.filter((price) => !inDatabase.has(price)),
-      [],
-    );
+    await assertAllStored(url, stored);
   },
 );

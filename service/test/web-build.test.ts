@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { buildApp, post } from './helper.ts';
+import { assertPolicyHolds, buildApp, post } from './helper.ts';
 
 const INDEX =
   '<!doctype html><html lang="it"><head><title>Orvetta</title></head><body><app-root></app-root></body></html>';
@@ -80,18 +80,19 @@ describe('web build delivery', () => {
       const response = await app.inject({ method: 'GET', url });
       assert.equal(response.headers['x-content-type-options'], 'nosniff', url);
       assert.equal(response.headers['x-frame-options'], 'DENY', url);
-      const policy = String(response.headers['content-security-policy']);
-      for (const directive of [
-        "default-src 'self'",
-        "script-src 'self'",
-        "style-src 'self' 'unsafe-inline' https://fonts.bunny.net",
-        'font-src https://fonts.bunny.net',
-        "img-src 'self'",
-        "connect-src 'self'",
-        "frame-ancestors 'none'",
-      ]) {
-        assert.ok(policy.split(';').includes(directive), `${url}: ${directive} in ${policy}`);
-      }
+      assertPolicyHolds(
+        response.headers,
+        [
+          "default-src 'self'",
+          "script-src 'self'",
+          "style-src 'self' 'unsafe-inline' https://fonts.bunny.net",
+          'font-src https://fonts.bunny.net',
+          "img-src 'self'",
+          "connect-src 'self'",
+          "frame-ancestors 'none'",
+        ],
+        url,
+      );
     }
     const answer = await post(app, 'dati_distributore.cfm', { lid: '1001' });
     assert.equal(answer.statusCode, 200);
