@@ -8,12 +8,14 @@ import {
   NUOVO_PATH,
   PREZZI_PATH,
 } from 'orvetta-contract/constants';
+import { HomePage } from './pages/home/home.page';
 import { IdlePreloading } from './shell/idle-preloading';
 
 // No catch-all route on purpose: an unknown path leaves the current screen where it is.
 export const routes: Routes = [
   { path: '', redirectTo: HOME_PATH, pathMatch: 'full' },
-  { path: HOME_PATH, title: 'Orvetta', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
+  // Home is the first screen every start draws: its code comes with the app's, not one request later.
+  { path: HOME_PATH, title: 'Orvetta', component: HomePage },
   {
     path: DISTRIBUTORI_PATH,
     title: 'Distributori Vicini · Orvetta',

@@ -22,6 +22,8 @@ describe('DettagliodistributorePage', () => {
   beforeEach(async () => {
     fakes = new ServiceFakes();
     TestBed.configureTestingModule({ providers: fakes.providers() });
+    // Without its own popover controller the card takes the fake one of the testing module.
+    TestBed.overrideComponent(DettagliodistributorePage, { set: { providers: [] } });
     fixture = TestBed.createComponent(DettagliodistributorePage);
     fixture.componentRef.setInput('iddistributore', '4021');
     await fixture.whenStable();

@@ -53,6 +53,7 @@ import { TODAY } from './today';
     IonListHeader,
     IonLabel,
   ],
+  providers: [PopoverController],
   templateUrl: './dettagliodistributore.page.html',
   styleUrl: './dettagliodistributore.page.scss',
 })
