@@ -17,11 +17,25 @@ export interface AcceptedPriceStore {
   list(): Promise<AcceptedPrice[]>;
 }
 
-/** The replaced price as stored, in three columns that are all set or all null. */
-export function previousPrice(
-  price: number | null,
-  pricedAt: string | null,
-  origin: PriceFromReport['origin'] | null,
-): PriceFromReport | null {
-  return price === null || pricedAt === null || origin === null ? null : { price, pricedAt, origin };
+/** A row of `accepted_prices` as both backends select it, the replaced price in three columns all set or all null. */
+export interface AcceptedPriceRow {
+  // PostgreSQL's bigint arrives as text.
+  stationId: number | string;
+  price: number;
+  pricedAt: string;
+  origin: PriceFromReport['origin'];
+  previousPrice: number | null;
+  previousPricedAt: string | null;
+  previousOrigin: PriceFromReport['origin'] | null;
+}
+
+export function acceptedPriceOf(row: AcceptedPriceRow): AcceptedPrice {
+  const { previousPrice: price, previousPricedAt: pricedAt, previousOrigin: origin } = row;
+  return {
+    stationId: Number(row.stationId),
+    price: row.price,
+    pricedAt: row.pricedAt,
+    origin: row.origin,
+    previous: price === null || pricedAt === null || origin === null ? null : { price, pricedAt, origin },
+  };
 }

@@ -1,21 +1,11 @@
 import {
-  previousPrice,
+  acceptedPriceOf,
   type AcceptedPrice,
+  type AcceptedPriceRow,
   type AcceptedPriceStore,
-  type PriceFromReport,
 } from '../accepted-price-store.ts';
 import type { PostgresConnection } from './postgres-connection.ts';
 import { isoInstant } from './postgres-instant.ts';
-
-interface AcceptedPriceRow {
-  station_id: string;
-  price: number;
-  priced_at: string;
-  origin: PriceFromReport['origin'];
-  previous_price: number | null;
-  previous_priced_at: string | null;
-  previous_origin: PriceFromReport['origin'] | null;
-}
 
 export class PostgresAcceptedPriceStore implements AcceptedPriceStore {
   readonly #connection: PostgresConnection;
@@ -26,17 +16,12 @@ export class PostgresAcceptedPriceStore implements AcceptedPriceStore {
 
   async list(): Promise<AcceptedPrice[]> {
     const rows = await this.#connection.query<AcceptedPriceRow>(
-      `SELECT station_id, price, ${isoInstant('priced_at')} AS priced_at, origin, previous_price,
-         ${isoInstant('previous_priced_at')} AS previous_priced_at, previous_origin
+      `SELECT station_id AS "stationId", price, ${isoInstant('priced_at')} AS "pricedAt", origin,
+         previous_price AS "previousPrice", ${isoInstant('previous_priced_at')} AS "previousPricedAt",
+         previous_origin AS "previousOrigin"
        FROM accepted_prices ORDER BY station_id`,
       [],
     );
-    return rows.map((row) => ({
-      stationId: Number(row.station_id),
-      price: row.price,
-      pricedAt: row.priced_at,
-      origin: row.origin,
-      previous: previousPrice(row.previous_price, row.previous_priced_at, row.previous_origin),
-    }));
+    return rows.map(acceptedPriceOf);
   }
 }

@@ -1,20 +1,10 @@
 import type Database from 'better-sqlite3';
 import {
-  previousPrice,
+  acceptedPriceOf,
   type AcceptedPrice,
+  type AcceptedPriceRow,
   type AcceptedPriceStore,
-  type PriceFromReport,
 } from '../accepted-price-store.ts';
-
-interface AcceptedPriceRow {
-  stationId: number;
-  price: number;
-  pricedAt: string;
-  origin: PriceFromReport['origin'];
-  previousPrice: number | null;
-  previousPricedAt: string | null;
-  previousOrigin: PriceFromReport['origin'] | null;
-}
 
 export class SqliteAcceptedPriceStore implements AcceptedPriceStore {
   readonly #statements;
@@ -30,12 +20,6 @@ export class SqliteAcceptedPriceStore implements AcceptedPriceStore {
   }
 
   async list(): Promise<AcceptedPrice[]> {
-    return (this.#statements.list.all() as AcceptedPriceRow[]).map((row) => ({
-      stationId: row.stationId,
-      price: row.price,
-      pricedAt: row.pricedAt,
-      origin: row.origin,
-      previous: previousPrice(row.previousPrice, row.previousPricedAt, row.previousOrigin),
-    }));
+    return (this.#statements.list.all() as AcceptedPriceRow[]).map(acceptedPriceOf);
   }
 }
