@@ -7,12 +7,12 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ENDPOINT_FILES, SERVICE_PATH } from 'orvetta-contract';
 import orvetta, { serverOptions } from '../service/src/app.ts';
-import { openDatabase } from '../service/src/database.ts';
+import { openDatabase } from '../service/src/stores/sqlite/sqlite-database.ts';
 import { importStations } from '../service/src/import/import-stations.ts';
-import { romeTimestamp } from '../service/src/rome-time.ts';
+import { romeTimestamp } from '../service/src/locale/rome-time.ts';
 import { readSettings } from '../service/src/settings.ts';
-import { StationRepository } from '../service/src/station-repository.ts';
-import { dayAsShown } from '../service/src/stations.ts';
+import { StationRepository } from '../service/src/catalog/station-repository.ts';
+import { dayAsShown } from '../service/src/catalog/stations.ts';
 import { standInForWebFont } from '../browser-support/web-font-stand-in.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');

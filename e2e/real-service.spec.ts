@@ -3,10 +3,10 @@ import { expect, test } from '@playwright/test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import orvetta, { serverOptions } from '../service/src/app.ts';
-import { openDatabase } from '../service/src/database.ts';
+import { openDatabase } from '../service/src/stores/sqlite/sqlite-database.ts';
 import { importStations } from '../service/src/import/import-stations.ts';
 import { readSettings } from '../service/src/settings.ts';
-import { StationRepository } from '../service/src/station-repository.ts';
+import { StationRepository } from '../service/src/catalog/station-repository.ts';
 import { standInForWebFont } from '../browser-support/web-font-stand-in.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');

@@ -2,12 +2,12 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import orvetta, { proxyTrust, serverOptions } from './app.ts';
-import { openDatabase } from './database.ts';
-import { gatherWorkerMetrics } from './metrics.ts';
-import { StationRepository } from './station-repository.ts';
+import { openDatabase } from './stores/sqlite/sqlite-database.ts';
+import { gatherWorkerMetrics } from './ops/metrics.ts';
+import { StationRepository } from './catalog/station-repository.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { fillEmptyDatabase, startRefreshing } from './station-upkeep.ts';
-import { startWorkers } from './worker-pool.ts';
+import { fillEmptyDatabase, startRefreshing } from './import/station-upkeep.ts';
+import { startWorkers } from './ops/worker-pool.ts';
 
 // A service manager waits 10 s or so before it kills outright: what is still open by then is cut off.
 const CLOSE_DEADLINE_MS = 8000;

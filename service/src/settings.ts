@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { MIN_SECRET_LENGTH } from './client-hash.ts';
+import { MIN_SECRET_LENGTH } from './reports/client-hash.ts';
 import { Cron } from 'croner';
 
 export interface Settings {

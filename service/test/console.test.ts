@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import orvetta, { serverOptions } from '../src/app.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import type { Settings } from '../src/settings.ts';
-import { StationCatalog } from '../src/station-catalog.ts';
+import { StationCatalog } from '../src/catalog/station-catalog.ts';
 import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
 import { addOperator, ConsoleClient, OPERATOR } from './console-client.ts';
 import { assertPolicyHolds, buildApp, FIXTURES, MIMIT, post, START, testSettings } from './helper.ts';
@@ -406,7 +406,7 @@ describe('price reports', () => {
     const before = [0.749, '20/08/2026'];
     assert.deepEqual(await shownEverywhere(app, 1001), [before, before, before]);
     assert.ok(!(await client.get('/operatore/prezzi')).body.includes('confermato dagli utenti'));
-    const log = await (await client.get('/operatore/registro')).body;
+    const log = (await client.get('/operatore/registro')).body;
     assert.ok(log.includes('Conferma degli utenti annullata'));
     assert.ok(log.includes('confermato dagli utenti'), 'the confirmation is in the log under the drivers');
   });

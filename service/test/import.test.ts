@@ -5,12 +5,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { openDatabase } from '../src/database.ts';
+import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
 import { readCoordinates } from '../src/import/coordinates.ts';
 import { readMinistryExport } from '../src/import/ministry-export.ts';
 import { importOpeningHours } from '../src/import/import-opening-hours.ts';
 import { importStations } from '../src/import/import-stations.ts';
-import { StationRepository } from '../src/station-repository.ts';
+import { StationRepository } from '../src/catalog/station-repository.ts';
 import { SharedStateChanges } from '../src/stores/shared-state-changes.ts';
 import { SqliteReportStore } from '../src/stores/sqlite/sqlite-report-store.ts';
 import { FIXTURES, HOURS_OSM, MIMIT } from './helper.ts';
@@ -206,10 +206,13 @@ describe('station import', () => {
   test('downloads both files from under an address, and names what failed', async (t) => {
     const { repository } = freshRepository(t);
     const requested: string[] = [];
-    const server = createServer(async (request, response) => {
+    const server = createServer((request, response) => {
       requested.push(request.url ?? '');
       const file = path.join(MIMIT, path.basename(request.url ?? ''));
-      response.end(await readFile(file));
+      readFile(file).then(
+        (body) => response.end(body),
+        () => response.writeHead(404).end(),
+      );
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     t.after(() => server.close());

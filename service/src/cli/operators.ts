@@ -1,9 +1,9 @@
 // npm run operator -w service -- add <name> | remove <name> | list
 import { MIN_PASSWORD_LENGTH, hashPassword } from '../console/password-hash.ts';
-import { openDatabase } from '../database.ts';
-import type { ServiceLog } from '../service-log.ts';
+import { openDatabase } from '../stores/sqlite/sqlite-database.ts';
+import type { ServiceLog } from '../ops/service-log.ts';
 import { readSettings } from '../settings.ts';
-import { openSharedState } from '../stores/shared-state.ts';
+import { openSharedState } from '../stores/open-shared-state.ts';
 import type { OperatorStore } from '../stores/operator-store.ts';
 import { readPassword } from './read-password.ts';
 
@@ -71,8 +71,8 @@ async function run(operators: OperatorStore, [command, name, ...rest]: string[])
 
 // What the shared state has to say (a database out of reach) goes where the errors go.
 const writeToStderr = (first: unknown, second?: unknown) =>
-  console.error(typeof first === 'string' ? first : String(second ?? ''));
-const stderrLog = { info: writeToStderr, warn: writeToStderr, error: writeToStderr } as ServiceLog;
+  console.error(typeof first === 'string' ? first : typeof second === 'string' ? second : '');
+const stderrLog: ServiceLog = { info: writeToStderr, warn: writeToStderr, error: writeToStderr };
 
 let db: ReturnType<typeof openDatabase> | undefined;
 try {

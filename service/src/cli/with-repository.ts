@@ -1,6 +1,6 @@
-import { openDatabase } from '../database.ts';
+import { openDatabase } from '../stores/sqlite/sqlite-database.ts';
 import { readSettings, type Settings } from '../settings.ts';
-import { StationRepository } from '../station-repository.ts';
+import { StationRepository } from '../catalog/station-repository.ts';
 
 /**
  * Runs one command-line job on the configured station catalogue and prints its summary; on failure prints

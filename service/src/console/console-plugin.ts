@@ -7,10 +7,7 @@ import helmet from '@fastify/helmet';
 import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ClientHasher } from '../client-hash.ts';
-import type { StationCatalog } from '../station-catalog.ts';
-import type { ReportStore } from '../stores/report-store.ts';
-import type { ReviewStores } from '../stores/shared-state.ts';
+import type { ServiceContext } from '../context/service-context.ts';
 import { auditRoutes } from './audit-routes.ts';
 import { OperatorSessions } from './operator-sessions.ts';
 import { positionRoutes } from './position-routes.ts';
@@ -25,14 +22,6 @@ declare module 'fastify' {
   }
 }
 
-export interface ConsoleOptions {
-  reports: ReportStore;
-  review: ReviewStores;
-  catalog: StationCatalog;
-  hashClient: ClientHasher;
-  clock: () => Date;
-}
-
 export const CONSOLE_PATH = '/operatore';
 
 const viewsDir = path.join(import.meta.dirname, 'views');
@@ -42,13 +31,13 @@ const stylesheet = readFileSync(path.join(import.meta.dirname, 'console.css'));
  * The operators' console: server-rendered pages whose forms work without script. Registered as a
  * plugin of its own so that its cookies, form bodies and security headers stay off the app's endpoints.
  */
-export async function operatorConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+export async function operatorConsole(app: FastifyInstance, context: ServiceContext): Promise<void> {
   const sessions = new OperatorSessions({
-    operators: options.review.operators,
-    sessions: options.review.sessions,
-    signInFailures: options.review.signInFailures,
-    hashClient: options.hashClient,
-    clock: options.clock,
+    operators: context.sharedState.review.operators,
+    sessions: context.sharedState.review.sessions,
+    signInFailures: context.sharedState.review.signInFailures,
+    hashClient: context.hashClient,
+    clock: context.clock,
   });
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 4096 });
@@ -88,10 +77,10 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
       }
       request.operator = operator;
     });
-    await signedIn.register(priceReportRoutes, options);
-    await signedIn.register(stationReportRoutes, options);
-    await signedIn.register(positionRoutes, options);
-    await signedIn.register(auditRoutes, options);
+    await signedIn.register(priceReportRoutes, context);
+    await signedIn.register(stationReportRoutes, context);
+    await signedIn.register(positionRoutes, context);
+    await signedIn.register(auditRoutes, context);
   });
 }
 

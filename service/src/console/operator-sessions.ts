@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { ClientHasher } from '../client-hash.ts';
+import type { ClientHasher } from '../reports/client-hash.ts';
 import type { OperatorStore } from '../stores/operator-store.ts';
 import type { SessionStore } from '../stores/session-store.ts';
 import type { SignInFailureStore } from '../stores/sign-in-failure-store.ts';

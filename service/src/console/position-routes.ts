@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { stationSubject } from '../decision-texts.ts';
-import { instantText } from '../italian-format.ts';
-import type { Position } from '../geo.ts';
-import type { ConsoleOptions } from './console-plugin.ts';
+import { stationSubject } from '../reports/decision-texts.ts';
+import { instantText } from '../locale/italian-format.ts';
+import type { Position } from '../catalog/geo.ts';
+import type { ServiceContext } from '../context/service-context.ts';
 import { backTo, sendPage } from './console-page.ts';
 import { CsrfField, IdParams, NoticeQuery } from './form-schemas.ts';
 import { findPositionDoubts, type PositionDoubt } from './position-check.ts';
-import type { StationIndex } from '../station-index.ts';
+import type { StationIndex } from '../catalog/station-index.ts';
 
 const PAGE = '/operatore/posizioni';
 
@@ -62,7 +62,11 @@ function positionDoubts(index: StationIndex, now: Date): PositionDoubt[] {
   return doubts;
 }
 
-export const positionRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { review, catalog, clock }) => {
+export const positionRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
+  app,
+  { sharedState, catalog, clock },
+) => {
+  const { review } = sharedState;
   app.get(PAGE, { schema: { querystring: NoticeQuery } }, async (request, reply) => {
     const corrections = await review.positionCorrections.list();
     const decided = new Set(corrections.map((correction) => correction.stationId));

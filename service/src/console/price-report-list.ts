@@ -1,6 +1,6 @@
-import { AGREEMENT_WINDOW_MS, agreeingClients } from '../price-agreement.ts';
-import type { StationCatalog } from '../station-catalog.ts';
-import type { IndexedStation } from '../station-index.ts';
+import { AGREEMENT_WINDOW_MS, agreeingClients } from '../reports/price-agreement.ts';
+import type { StationCatalog } from '../catalog/station-catalog.ts';
+import type { IndexedStation } from '../catalog/station-index.ts';
 import type { ReportStore, StoredPriceReport } from '../stores/report-store.ts';
 
 export interface PendingPriceReport {

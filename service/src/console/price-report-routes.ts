@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { reportedPriceText, shownPriceText, stationSubject } from '../decision-texts.ts';
-import { decimalComma, euro, instantText, wallClockText } from '../italian-format.ts';
-import { romeTimestamp } from '../rome-time.ts';
+import { reportedPriceText, shownPriceText, stationSubject } from '../reports/decision-texts.ts';
+import { decimalComma, euro, instantText, wallClockText } from '../locale/italian-format.ts';
+import { romeTimestamp } from '../locale/rome-time.ts';
 import type { PriceFromReport } from '../stores/accepted-price-store.ts';
-import type { ConsoleOptions } from './console-plugin.ts';
+import type { ServiceContext } from '../context/service-context.ts';
 import { backTo, sendPage } from './console-page.ts';
 import { italianCsv, sendCsv } from './csv.ts';
 import { CsrfOnlyBody, IdParams, NoticeQuery } from './form-schemas.ts';
@@ -19,10 +19,11 @@ const NOTICES: Record<string, string> = {
   'gia-annullata': 'Questa conferma non è più in vigore.',
 };
 
-export const priceReportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (
+export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app,
-  { reports, review, catalog, clock },
+  { sharedState, catalog, clock },
 ) => {
+  const { review, reports } = sharedState;
   app.get(PAGE, { schema: { querystring: NoticeQuery } }, async (request, reply) => {
     const groups = await pendingPriceReportsByStation(reports, catalog, clock());
     const index = catalog.current();

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { instantText } from '../italian-format.ts';
-import type { StationIndex } from '../station-index.ts';
+import { instantText } from '../locale/italian-format.ts';
+import type { StationIndex } from '../catalog/station-index.ts';
 import type { StationDecision } from '../stores/report-store.ts';
-import { townKey } from '../town-name.ts';
-import type { ConsoleOptions } from './console-plugin.ts';
+import { townKey } from '../catalog/town-name.ts';
+import type { ServiceContext } from '../context/service-context.ts';
 import { backTo, sendPage } from './console-page.ts';
 import { italianCsv, sendCsv } from './csv.ts';
 import { CsrfField, IdParams, NoticeQuery } from './form-schemas.ts';
@@ -35,10 +35,11 @@ function stationsByTown(index: StationIndex) {
   );
 }
 
-export const stationReportRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (
+export const stationReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app,
-  { reports, review, catalog, clock },
+  { sharedState, catalog, clock },
 ) => {
+  const { review, reports } = sharedState;
   app.get(PAGE, { schema: { querystring: NoticeQuery } }, async (request, reply) => {
     const byTown = stationsByTown(catalog.current());
     const pending = await reports.pendingStationReports();

@@ -1,6 +1,6 @@
-import type { OpeningHoursEntry, StationRepository } from '../station-repository.ts';
-import { openingHoursProblem } from '../opening-hours.ts';
-import { readStationId } from '../stations.ts';
+import type { OpeningHoursEntry, StationRepository } from '../catalog/station-repository.ts';
+import { openingHoursProblem } from '../catalog/opening-hours.ts';
+import { readStationId } from '../catalog/stations.ts';
 import { readOsmOpeningHours } from './osm-opening-hours.ts';
 
 export interface HoursImportResult {

@@ -1,4 +1,4 @@
-import type { StationRepository } from '../station-repository.ts';
+import type { StationRepository } from '../catalog/station-repository.ts';
 import { readMinistryExport, type ImportCounts, type MinistryExport } from './ministry-export.ts';
 import { loadMinistryFiles, type MinistryFiles } from './ministry-source.ts';
 

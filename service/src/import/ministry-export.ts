@@ -1,4 +1,4 @@
-import { readStationId, type LpgStation } from '../stations.ts';
+import { readStationId, type LpgStation } from '../catalog/stations.ts';
 import { readCoordinates, type CoordinateProblem } from './coordinates.ts';
 
 export const REGISTRY_FILE = 'anagrafica_impianti_attivi.csv';

@@ -1,4 +1,4 @@
-import type { RefreshAttempt, RefreshOutcome, StationRepository } from '../station-repository.ts';
+import type { RefreshAttempt, RefreshOutcome, StationRepository } from '../catalog/station-repository.ts';
 import { describeStationImport, readExport, storeExport, type StationImportResult } from './import-stations.ts';
 import type { MinistryExport } from './ministry-export.ts';
 import { loadMinistryFiles, type MinistryFiles } from './ministry-source.ts';

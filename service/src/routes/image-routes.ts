@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { badgeSvg } from '../brand-badge.ts';
-import type { RouteContext } from './route-context.ts';
+import { badgeSvg } from '../catalog/brand-badge.ts';
+import type { ServiceContext } from '../context/service-context.ts';
 
 const ONE_DAY_S = 24 * 60 * 60;
 
 // Badges are drawn in memory: a requested name is only ever looked up among our own, never a path.
-export const imageRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { catalog }) => {
+export const imageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { catalog }) => {
   app.get(
     '/:file',
     { schema: { params: Type.Object({ file: Type.String({ maxLength: 200 }) }) } },

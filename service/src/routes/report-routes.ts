@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyError } from 'fastify';
-import type { ClientHasher } from '../client-hash.ts';
 import {
   ENDPOINT_FILES,
   PriceReportBody,
@@ -9,17 +8,10 @@ import {
   ReportReply,
   StationReportBody,
 } from 'orvetta-contract';
-import { handleError } from '../errors.ts';
-import type { PriceConfirmation } from '../price-confirmation.ts';
-import { REPORT_COUNT_FAILED } from '../report-limit.ts';
+import { handleError } from '../http/errors.ts';
+import { REPORT_COUNT_FAILED } from '../reports/report-limit.ts';
 import { SharedStateUnavailableError } from '../stores/postgres/postgres-connection.ts';
-import type { RouteContext } from './route-context.ts';
-
-export interface ReportRoutesOptions extends RouteContext {
-  limitPerMinute: number;
-  hashClient: ClientHasher;
-  confirmation: PriceConfirmation;
-}
+import type { ServiceContext } from '../context/service-context.ts';
 
 const MIN_PRICE = 0.3;
 const MAX_PRICE = 3;
@@ -40,14 +32,14 @@ function refuse(msg: string): ReportRefused {
 }
 
 // Reports wait for an operator, or for enough drivers agreeing on a price, before they change what is shown.
-export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = async (
+export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app,
-  { catalog, sharedState, clock, limitPerMinute, hashClient, confirmation },
+  { catalog, sharedState, clock, settings, hashClient, confirmation },
 ) => {
   // One budget per client for both kinds of report, counted before the body is even read; counted by
   // the client's hash, so that no address is ever written down.
   const reportLimit = app.rateLimit({
-    max: limitPerMinute,
+    max: settings.reportLimitPerMinute,
     timeWindow: 60_000,
     keyGenerator: (request) => hashClient(request.ip),
     errorResponseBuilder: () => Object.assign(new Error(TOO_MANY), { statusCode: 429 }),

@@ -2,15 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { ENDPOINT_FILES, NearbySearchBody, PriceSearchBody } from 'orvetta-contract';
 import type { Static } from 'typebox';
-import { roundKm } from '../geo.ts';
-import type { FoundStation, IndexedStation } from '../station-index.ts';
-import type { RouteContext } from './route-context.ts';
+import { roundKm } from '../catalog/geo.ts';
+import type { FoundStation, IndexedStation } from '../catalog/station-index.ts';
+import type { ServiceContext } from '../context/service-context.ts';
 
 const NEARBY_RADIUS_KM = 100;
 const NEARBY_LIMIT = 50;
 const CHEAPEST_LIMIT = 100;
 
-export const searchRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { catalog, clock }) => {
+export const searchRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { catalog, clock }) => {
   /** The search that both lists run, with the filters as the app sends them. */
   const search = (
     body: Static<typeof NearbySearchBody>,

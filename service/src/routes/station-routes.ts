@@ -7,12 +7,12 @@ import {
   StationBody,
   StationCardReply,
 } from 'orvetta-contract';
-import { distanceKm, roundKm } from '../geo.ts';
-import { unknownWeek } from '../opening-hours.ts';
-import type { IndexedStation } from '../station-index.ts';
-import type { RouteContext } from './route-context.ts';
+import { distanceKm, roundKm } from '../catalog/geo.ts';
+import { unknownWeek } from '../catalog/opening-hours.ts';
+import type { IndexedStation } from '../catalog/station-index.ts';
+import type { ServiceContext } from '../context/service-context.ts';
 
-export const stationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { catalog, clock }) => {
+export const stationRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { catalog, clock }) => {
   // An id the service does not serve answers an empty list: the app shows an empty card, not an error.
   const aboutStation = <T>(lid: string, records: (station: IndexedStation) => T[]) => {
     const station = catalog.station(lid);

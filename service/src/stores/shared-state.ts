@@ -1,18 +1,13 @@
-import type Database from 'better-sqlite3';
-import type { ServiceLog } from '../service-log.ts';
-import type { Settings } from '../settings.ts';
 import type { AcceptedPriceStore } from './accepted-price-store.ts';
 import type { AuditLogStore } from './audit-log-store.ts';
 import type { DecisionStore } from './decision-store.ts';
 import type { OperatorStore } from './operator-store.ts';
 import type { PositionCorrectionStore } from './position-correction-store.ts';
-import { PostgresSharedState } from './postgres/postgres-shared-state.ts';
 import type { ReportLimitStore } from './report-limit-store.ts';
 import type { ReportStore } from './report-store.ts';
 import type { SessionStore } from './session-store.ts';
 import type { SharedStateListener } from './shared-state-changes.ts';
 import type { SignInFailureStore } from './sign-in-failure-store.ts';
-import { SqliteSharedState } from './sqlite/sqlite-shared-state.ts';
 
 /** The operators, their sessions and decisions, and what the decisions change in the served catalogue. */
 export interface ReviewStores {
@@ -47,16 +42,4 @@ export interface SharedState {
    */
   onChange(listener: SharedStateListener): () => void;
   close(): Promise<void>;
-}
-
-/**
- * The shared state the settings name: PostgreSQL when `databaseUrl` is set, else the instance's own
- * database `localDb`, which the caller closes.
- */
-export async function openSharedState(
-  settings: Settings,
-  localDb: Database.Database,
-  log: ServiceLog,
-): Promise<SharedState> {
-  return settings.databaseUrl ? PostgresSharedState.open(settings.databaseUrl, log) : new SqliteSharedState(localDb);
 }

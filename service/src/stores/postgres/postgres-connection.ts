@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { ServiceLog } from '../../service-log.ts';
+import type { ServiceLog } from '../../ops/service-log.ts';
 import { SHARED_STATE_TOPICS, type SharedStateChanges, type SharedStateTopic } from '../shared-state-changes.ts';
 import { readClientHashSecret } from './postgres-client-secret.ts';
 import { applyPostgresMigrations } from './postgres-migrations.ts';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type pg from 'pg';
-import { listMigrations } from '../../migration-files.ts';
+import { listMigrations } from '../migration-files.ts';
 
 const migrationsDir = path.resolve(import.meta.dirname, '..', '..', '..', 'migrations', 'postgres');
 

@@ -1,4 +1,4 @@
-import type { ServiceLog } from '../../service-log.ts';
+import type { ServiceLog } from '../../ops/service-log.ts';
 import type { ReportCount, ReportLimitStore } from '../report-limit-store.ts';
 import type { PostgresConnection } from './postgres-connection.ts';
 

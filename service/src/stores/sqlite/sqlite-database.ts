@@ -1,10 +1,9 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { listMigrations } from './migration-files.ts';
+import { applySqliteMigrations } from './sqlite-migrations.ts';
 
 const BUSY_TIMEOUT_MS = 5000;
-const migrationsDir = path.resolve(import.meta.dirname, '..', 'migrations');
 
 /** Opens (creating it if needed) the service's database and brings its schema up to date. */
 export function openDatabase(file: string): Database.Database {
@@ -18,20 +17,6 @@ export function openDatabase(file: string): Database.Database {
   // FULL makes each commit wait for the log to reach the disk, so a report answered as accepted
   // survives a crash of the process and of the machine alike; reports are rare, imports one commit each.
   db.pragma('synchronous = FULL');
-  applyMigrations(db);
+  applySqliteMigrations(db);
   return db;
-}
-
-function applyMigrations(db: Database.Database): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  for (const migration of listMigrations(migrationsDir)) {
-    if (migration.version <= applied) {
-      continue;
-    }
-    const sql = readFileSync(migration.file, 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${migration.version}`);
-    })();
-  }
 }

@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { ReportCount, ReportLimitStore } from './stores/report-limit-store.ts';
+import type { ReportCount, ReportLimitStore } from '../stores/report-limit-store.ts';
 
 /** A failure of the shared counters: the report is refused as not stored, never let through uncounted. */
 export const REPORT_COUNT_FAILED = 'ORVETTA_REPORT_COUNT_FAILED';

@@ -1,4 +1,4 @@
-import type { StoredPriceReport } from './stores/report-store.ts';
+import type { StoredPriceReport } from '../stores/report-store.ts';
 
 /** Reported prices this close to one another count as the same price. */
 export const AGREEMENT_EUR = 0.005;

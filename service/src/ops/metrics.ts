@@ -3,12 +3,8 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { AggregatorRegistry, Gauge, Histogram, Registry } from 'prom-client';
 import { dataAgeHours, pendingReports } from './health.ts';
-import { SNAPSHOT_SOURCE } from './import/snapshot.ts';
-import type { RouteContext } from './routes/route-context.ts';
-
-export interface MetricsOptions extends RouteContext {
-  maxDataAgeHours: number;
-}
+import { SNAPSHOT_SOURCE } from '../import/snapshot.ts';
+import type { ServiceContext } from '../context/service-context.ts';
 
 const ASK = 'orvetta:metriche?';
 const ANSWER = 'orvetta:metriche';
@@ -26,7 +22,7 @@ interface MetricsAnswer {
  * the last successful refresh and the reports stored. With worker processes the primary gathers every
  * worker's figures and sums them; the figures read from the shared database are the same in each.
  */
-async function metrics(app: FastifyInstance, options: MetricsOptions): Promise<void> {
+async function metrics(app: FastifyInstance, options: ServiceContext): Promise<void> {
   const { stations, sharedState, catalog, clock } = options;
   // Each worker answers the primary's collection with its own registry, not the library's global one,
   // so that several apps in one process (the tests) keep their figures apart.
@@ -61,7 +57,7 @@ async function metrics(app: FastifyInstance, options: MetricsOptions): Promise<v
     help: 'Vale 1 quando i dati serviti superano ORVETTA_MAX_DATA_AGE_HOURS, 0 altrimenti',
     collect() {
       const age = dataAge();
-      this.set(age !== undefined && age <= options.maxDataAgeHours ? 0 : 1);
+      this.set(age !== undefined && age <= options.settings.maxDataAgeHours ? 0 : 1);
     },
   });
   new Gauge({

@@ -1,7 +1,7 @@
-import { SNAPSHOT_SOURCE } from './import/snapshot.ts';
-import { romeInstant } from './rome-time.ts';
-import type { RefreshOutcome, StationRepository } from './station-repository.ts';
-import type { SharedState } from './stores/shared-state.ts';
+import { SNAPSHOT_SOURCE } from '../import/snapshot.ts';
+import { romeInstant } from '../locale/rome-time.ts';
+import type { RefreshOutcome, StationRepository } from '../catalog/station-repository.ts';
+import type { SharedState } from '../stores/shared-state.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 // The ministry's prices are those at 08:00 of the extraction day: the data are as old as that moment.

@@ -1,6 +1,6 @@
 import opening_hours from 'opening_hours';
 import type { Position } from './geo.ts';
-import { romeWallClock } from './rome-time.ts';
+import { romeWallClock } from '../locale/rome-time.ts';
 
 export interface HoursRow {
   Giorno: string;

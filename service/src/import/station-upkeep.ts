@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { dataAgeHours } from './health.ts';
-import { describeHoursImport, importOpeningHours } from './import/import-opening-hours.ts';
-import { describeStationImport } from './import/import-stations.ts';
-import { importSnapshot, refreshStations, type RefreshResult } from './import/refresh-stations.ts';
-import { SNAPSHOT_SOURCE } from './import/snapshot.ts';
+import { dataAgeHours } from '../ops/health.ts';
+import { describeHoursImport, importOpeningHours } from './import-opening-hours.ts';
+import { describeStationImport } from './import-stations.ts';
+import { importSnapshot, refreshStations, type RefreshResult } from './refresh-stations.ts';
+import { SNAPSHOT_SOURCE } from './snapshot.ts';
 import { RefreshSchedule } from './refresh-schedule.ts';
-import type { StationRepository } from './station-repository.ts';
-import type { Settings } from './settings.ts';
+import type { StationRepository } from '../catalog/station-repository.ts';
+import type { Settings } from '../settings.ts';
 
 /**
  * Fills an empty database before anything is served: from the configured source, or else from the

@@ -1,7 +1,7 @@
-import { romeTimestamp } from './rome-time.ts';
+import { romeTimestamp } from '../locale/rome-time.ts';
 import type { StoredStation } from './stations.ts';
-import type { AcceptedPrice } from './stores/accepted-price-store.ts';
-import type { PositionCorrection } from './stores/position-correction-store.ts';
+import type { AcceptedPrice } from '../stores/accepted-price-store.ts';
+import type { PositionCorrection } from '../stores/position-correction-store.ts';
 
 /** What the operators' decisions change in the ministry's stations. */
 export interface StationOverlay {

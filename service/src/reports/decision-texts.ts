@@ -1,6 +1,6 @@
-import { euro, instantText, wallClockText } from './italian-format.ts';
-import type { StoredStation } from './stations.ts';
-import type { PriceFromReport } from './stores/accepted-price-store.ts';
+import { euro, instantText, wallClockText } from '../locale/italian-format.ts';
+import type { StoredStation } from '../catalog/stations.ts';
+import type { PriceFromReport } from '../stores/accepted-price-store.ts';
 
 /** How the audit log names a station. */
 export function stationSubject(stationId: number, station: StoredStation | undefined): string {

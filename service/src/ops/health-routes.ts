@@ -1,18 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { pendingReports, readHealth } from '../health.ts';
-import type { RouteContext } from './route-context.ts';
-
-export interface HealthRoutesOptions extends RouteContext {
-  maxDataAgeHours: number;
-}
+import { pendingReports, readHealth } from './health.ts';
+import type { ServiceContext } from '../context/service-context.ts';
 
 // A load balancer takes out an instance on a status outside 2xx: old data still serve, and so does an
 // instance that cannot reach the shared database, so only an instance without stations answers 503.
-export async function healthRoutes(app: FastifyInstance, options: HealthRoutesOptions): Promise<void> {
+export async function healthRoutes(app: FastifyInstance, options: ServiceContext): Promise<void> {
   const { stations, sharedState, catalog, clock } = options;
   app.get('/salute', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    const health = await readHealth(stations, sharedState, catalog.current().size, clock(), options.maxDataAgeHours);
+    const health = await readHealth(
+      stations,
+      sharedState,
+      catalog.current().size,
+      clock(),
+      options.settings.maxDataAgeHours,
+    );
     if (!health) {
       return reply.code(503).send({
         error: 'Nessun distributore da servire: il database non ne contiene',

@@ -1,8 +1,8 @@
 import { reportedPriceText, shownPriceText, stationSubject } from './decision-texts.ts';
 import { AGREEMENT_WINDOW_MS, findAgreement } from './price-agreement.ts';
-import type { StationCatalog } from './station-catalog.ts';
-import type { DecisionStore } from './stores/decision-store.ts';
-import type { ReportStore } from './stores/report-store.ts';
+import type { StationCatalog } from '../catalog/station-catalog.ts';
+import type { DecisionStore } from '../stores/decision-store.ts';
+import type { ReportStore } from '../stores/report-store.ts';
 
 export interface PriceConfirmationOptions {
   reports: ReportStore;

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** What every request passes before any route sees it. */
+async function requestGuards(app: FastifyInstance): Promise<void> {
+  // Every answer, the web build's files and the refusals included: a browser never guesses a type.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+  // Requests that keep coming on open connections while the server closes would keep it from closing.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (closing) {
+      void reply
+        .code(503)
+        .header('connection', 'close')
+        .send({ error: 'Servizio in chiusura: riprova fra qualche secondo' });
+      return;
+    }
+    // The CORS plugin refuses an incomplete preflight in English plain text: refused here first.
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      void reply.code(400).send({
+        error: 'Richiesta preliminare CORS non valida: servono le intestazioni Origin e Access-Control-Request-Method',
+      });
+      return;
+    }
+    done();
+  });
+}
+
+export default fp(requestGuards, { name: 'orvetta-request-guards', fastify: '5.x' });
