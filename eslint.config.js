@@ -5,6 +5,15 @@ import { defineConfig } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const NODE_ROOT_FOLDERS = [
+  'e2e/**/*.ts',
+  'bench/*.ts',
+  'browser-support/**/*.ts',
+  'scripts/**/*.ts',
+  'test/native/**/*.ts',
+  'playwright.config.ts',
+];
+
 export default defineConfig(
   {
     ignores: [
@@ -24,6 +33,44 @@ export default defineConfig(
     rules: {
       // Leaving a key out of a copy is done by destructuring it into a name nobody reads.
       '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
+    },
+  },
+  {
+    // The code that runs on Node is checked with its types too: a promise left floating there is a failure that
+    // nobody hears of.
+    files: ['service/**/*.ts', 'contract/**/*.ts', ...NODE_ROOT_FOLDERS],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // node:test runs the promise that `test()` returns itself.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
+          ],
+        },
+      ],
+      // Fastify plugins and hooks are async functions whether or not they wait for anything.
+      '@typescript-eslint/require-await': 'off',
+      // Fastify's decorators (`csrfProtection`) are typed as methods but are plain functions, handed over unbound
+      // as Fastify documents.
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    // The root's Node folders share one tsconfig, which the project service would not find by name.
+    files: NODE_ROOT_FOLDERS,
+    languageOptions: { parserOptions: { projectService: false, project: './tsconfig.node.json' } },
+  },
+  {
+    // Tests read answers as parsed JSON, whose shape is what they check.
+    files: ['service/test/**/*.ts', 'contract/test/**/*.ts', 'e2e/**/*.ts', 'test/native/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
   {

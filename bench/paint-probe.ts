@@ -43,7 +43,7 @@ function paintedOnceTrue(check: () => boolean): Promise<number> {
 
 /** A script for `addInitScript` that starts watching before the page's own code runs. */
 export function paintProbeScript<T>(check: PageCheck<T>, arg: T): string {
-  return `window.benchPainted = (${paintedOnceTrue})(() => (${check})(${JSON.stringify(arg)}))`;
+  return `window.benchPainted = (${paintedOnceTrue.toString()})(() => (${check.toString()})(${JSON.stringify(arg)}))`;
 }
 
 /** Starts watching now, in a page that is already loaded. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { badgeSvg, brandImageFile } from '../src/brand-badge.ts';
+import { badgeSvg, brandImageFile } from '../src/catalog/brand-badge.ts';
 import { buildApp } from './helper.ts';
 
 const IMAGES = '/Android/Progetti/Talpino/immagini/';

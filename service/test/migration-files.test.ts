@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { listMigrations } from '../src/migration-files.ts';
+import { listMigrations } from '../src/stores/migration-files.ts';
 
 test('migrations are listed by number, and two files of one number are refused', async (t) => {
   const dir = await mkdtemp(path.join(tmpdir(), 'orvetta-migrations-'));

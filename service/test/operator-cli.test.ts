@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 import Fastify from 'fastify';
 import orvetta, { serverOptions } from '../src/app.ts';
-import { openDatabase } from '../src/database.ts';
+import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
 import { ConsoleClient, OPERATOR } from './console-client.ts';
 import { testSettings } from './helper.ts';
 

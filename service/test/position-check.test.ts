@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { findPositionDoubts } from '../src/console/position-check.ts';
-import { StationIndex } from '../src/station-index.ts';
-import type { StoredStation } from '../src/stations.ts';
+import { StationIndex } from '../src/catalog/station-index.ts';
+import type { StoredStation } from '../src/catalog/stations.ts';
 
 function station(id: number, town: string, province: string, lat: number, lon: number): StoredStation {
   return {

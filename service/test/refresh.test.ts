@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { openDatabase } from '../src/database.ts';
+import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import { importSnapshot, refreshStations } from '../src/import/refresh-stations.ts';
 import { PRICES_FILE, REGISTRY_FILE } from '../src/import/ministry-export.ts';
 import { loadSnapshot } from '../src/import/snapshot.ts';
-import { RefreshSchedule, retryTime } from '../src/refresh-schedule.ts';
-import { type RefreshOutcome, StationRepository } from '../src/station-repository.ts';
+import { RefreshSchedule, retryTime } from '../src/import/refresh-schedule.ts';
+import { type RefreshOutcome, StationRepository } from '../src/catalog/station-repository.ts';
 import { FIXTURES, MIMIT } from './helper.ts';
 
 const NOW = new Date('2026-08-22T06:30:00Z');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { LpgStation } from '../src/stations.ts';
+import type { LpgStation } from '../src/catalog/stations.ts';
 import { buildApp, post, START } from './helper.ts';
 
 interface Entry {

@@ -7,9 +7,9 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../src/database.ts';
+import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
 import { importStations } from '../src/import/import-stations.ts';
-import { StationRepository } from '../src/station-repository.ts';
+import { StationRepository } from '../src/catalog/station-repository.ts';
 import { FIXTURES, MIMIT, STATION_REPORT } from './helper.ts';
 import { postOnNewConnection, startServer } from './server-process.ts';
 

@@ -87,7 +87,7 @@ describe('PopoverComponent', () => {
     ]);
     expect(fakes.alerts.map((a) => a.closeLabel)).toEqual(['Chiudi']);
 
-    fakes.alerts[0].retry();
+    fakes.alert(0).retry();
     await fixture.whenStable();
     expect(fakes.requests.map((r) => r.body)).toEqual([
       '{"distributore":"4021","prezzo":1.5,"tipologia":"metano"}',
@@ -98,7 +98,7 @@ describe('PopoverComponent', () => {
   it('sends a report of its own for each tap, each with its own overlay and outcome', async () => {
     fixture.nativeElement.querySelector('ion-button').click();
     const second = await tapSend();
-    const first = fakes.requests[0];
+    const first = fakes.request(0);
     expect(fakes.requests).toHaveLength(2);
     fakes.events.length = 0;
     await reply(second, { answer: { success: 0, msg: 'Già segnalato' } });

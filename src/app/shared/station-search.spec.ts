@@ -36,14 +36,14 @@ describe('station search screens', () => {
     // A filter read at send time: what the controls show when the fix arrives.
     page.switchato.set('tutti');
     page.autostrada.set(true);
-    fakes.fixes[0].resolve({ latitude: 45.07, longitude: 7.68 });
+    fakes.fix(0).resolve({ latitude: 45.07, longitude: 7.68 });
     await settle();
     expect(fakes.events.at(-1)).toBe('post:recupera_risultati.cfm');
     expect(fakes.requests.map((r) => [r.file, r.body])).toEqual([
       ['recupera_risultati.cfm', '{"tipologia":"tutti","lat":45.07,"long":7.68,"autostrada":true}'],
     ]);
 
-    fakes.requests[0].answer.next({ result: [{ IdJoin: 1, Comune: 'Torino' }, 'not a record', { IdJoin: 2 }] });
+    fakes.request(0).answer.next({ result: [{ IdJoin: 1, Comune: 'Torino' }, 'not a record', { IdJoin: 2 }] });
     expect(page.users()).toEqual([{ IdJoin: 1, Comune: 'Torino' }, { IdJoin: 2 }]);
     expect(fakes.events.at(-1)).toBe('dismiss');
     expect(fakes.alerts).toEqual([]);
@@ -54,7 +54,7 @@ describe('station search screens', () => {
     page.switchatodist.set('20');
     page.distanzaChanged();
     await settle();
-    fakes.fixes[0].resolve({ latitude: 41.9, longitude: 12.5 });
+    fakes.fix(0).resolve({ latitude: 41.9, longitude: 12.5 });
     await settle();
     expect(fakes.events).toEqual(['overlay:please wait', 'roll', 'fix', 'post:recupera_risultati_prezzo.cfm']);
     expect(fakes.requests.map((r) => r.body)).toEqual([
@@ -66,15 +66,15 @@ describe('station search screens', () => {
     const page = create(DistributoriPage);
     page.ionViewDidEnter();
     await settle();
-    fakes.fixes[0].resolve({ latitude: 1, longitude: 1 });
+    fakes.fix(0).resolve({ latitude: 1, longitude: 1 });
     await settle();
     page.segmentChanged();
     await settle();
-    fakes.fixes[1].resolve({ latitude: 2, longitude: 2 });
+    fakes.fix(1).resolve({ latitude: 2, longitude: 2 });
     await settle();
 
-    fakes.requests[1].answer.next({ result: [{ IdJoin: 'new' }] });
-    fakes.requests[0].answer.next({ result: [{ IdJoin: 'old' }] });
+    fakes.request(1).answer.next({ result: [{ IdJoin: 'new' }] });
+    fakes.request(0).answer.next({ result: [{ IdJoin: 'old' }] });
     expect(page.users()).toEqual([{ IdJoin: 'new' }]);
     expect(fakes.openOverlays).toBe(0);
     expect(fakes.alerts).toEqual([]);
@@ -85,25 +85,25 @@ describe('station search screens', () => {
       [
         'the position is refused',
         'Posizione non disponibile',
-        (f: ServiceFakes) => f.fixes[0].reject(new Error('denied')),
+        (f: ServiceFakes) => f.fix(0).reject(new Error('denied')),
       ],
       [
         'the request fails',
         'Servizio non raggiungibile',
-        (f: ServiceFakes) => f.requests[0].answer.error(new Error('500')),
+        (f: ServiceFakes) => f.request(0).answer.error(new Error('500')),
       ],
       [
         'the answer has no result list',
         'Servizio non raggiungibile',
-        (f: ServiceFakes) => f.requests[0].answer.next({ rows: [] }),
+        (f: ServiceFakes) => f.request(0).answer.next({ rows: [] }),
       ],
-      ['the answer is null', 'Servizio non raggiungibile', (f: ServiceFakes) => f.requests[0].answer.next(null)],
+      ['the answer is null', 'Servizio non raggiungibile', (f: ServiceFakes) => f.request(0).answer.next(null)],
     ])('when %s', async (_case, header, fail) => {
       const page = create(DistributoriPage);
       page.ionViewDidEnter();
       await settle();
       if (header !== 'Posizione non disponibile') {
-        fakes.fixes[0].resolve({ latitude: 1, longitude: 1 });
+        fakes.fix(0).resolve({ latitude: 1, longitude: 1 });
         await settle();
       }
       fail(fakes);
@@ -112,7 +112,7 @@ describe('station search screens', () => {
       expect(fakes.alerts.map((a) => [a.header, a.closeLabel])).toEqual([[header, 'Chiudi']]);
 
       fakes.events.length = 0;
-      fakes.alerts[0].retry();
+      fakes.alert(0).retry();
       await settle();
       expect(fakes.events).toEqual(['overlay:please wait', 'fix']);
     });

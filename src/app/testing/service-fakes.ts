@@ -38,6 +38,21 @@ export class ServiceFakes {
   readonly popovers: PopoverOptions[] = [];
   openOverlays = 0;
 
+  /** The request sent `index`-th, counting from 0. */
+  request(index: number): FakeRequest {
+    return nth(this.requests, index, 'request');
+  }
+
+  /** The position fix asked for `index`-th. */
+  fix(index: number): PendingFix {
+    return nth(this.fixes, index, 'position fix');
+  }
+
+  /** The dialog shown `index`-th. */
+  alert(index: number): RetryAlertOptions {
+    return nth(this.alerts, index, 'alert');
+  }
+
   /** The last request sent to `file`. */
   requestTo(file: string): FakeRequest {
     const request = this.requests.filter((sent) => sent.file === file).at(-1);
@@ -116,4 +131,12 @@ export class ServiceFakes {
       }),
     ];
   }
+}
+
+/** The item at `index`, failing the test with its name when there is none yet. */
+export function nth<T>(items: ArrayLike<T>, index: number, what = 'item'): T {
+  if (index >= items.length) {
+    throw new Error(`No ${what} number ${index + 1}: there are ${items.length}`);
+  }
+  return items[index] as T;
 }

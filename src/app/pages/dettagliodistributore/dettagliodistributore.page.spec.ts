@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { PopoverComponent } from '../../popover/popover.component';
 import { Coordinates } from '../../providers/position-fix';
-import { ServiceFakes } from '../../testing/service-fakes';
+import { nth, ServiceFakes } from '../../testing/service-fakes';
 import { DettagliodistributorePage } from './dettagliodistributore.page';
 
 const CARD = {
@@ -42,7 +42,7 @@ describe('DettagliodistributorePage', () => {
   }
 
   async function fixPosition(): Promise<void> {
-    fakes.fixes[0].resolve(HERE);
+    fakes.fix(0).resolve(HERE);
     await fixture.whenStable();
   }
 
@@ -87,9 +87,9 @@ describe('DettagliodistributorePage', () => {
     ]);
 
     fixture.componentInstance.nuovoprezzo.set('0,70');
-    const buttons = (card: HTMLElement) => card.querySelectorAll<HTMLElement>('ion-button');
-    buttons(cards[1])[1].click();
-    buttons(cards[1])[0].click();
+    const buttons = nth(cards, 1).querySelectorAll<HTMLElement>('ion-button');
+    nth(buttons, 1).click();
+    nth(buttons, 0).click();
     await fixture.whenStable();
 
     expect(fakes.popovers).toEqual([
@@ -115,7 +115,7 @@ describe('DettagliodistributorePage', () => {
     const STATION = 'Impossibile caricare i dati del distributore';
     const HOURS_MISSING = 'Orari non disponibili';
     const cases: { name: string; act: () => Promise<void>; notice: string }[] = [
-      { name: 'the position fix fails', act: async () => fakes.fixes[0].reject(new Error('denied')), notice: DISTANCE },
+      { name: 'the position fix fails', act: async () => fakes.fix(0).reject(new Error('denied')), notice: DISTANCE },
       {
         name: 'the distance request fails',
         act: () => fixPosition().then(() => fail('recupera_distanza.cfm')),

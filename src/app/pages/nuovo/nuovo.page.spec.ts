@@ -83,16 +83,16 @@ describe('NuovoPage', () => {
     report.answer.error(new Error('500'));
 
     expect(fakes.events.slice(2)).toEqual(['dismiss', 'alert:Timeout']);
-    expect(fakes.alerts[0]).toMatchObject({ header: 'Timeout', closeLabel: 'close' });
-    expect(fakes.alerts[0].message).toBeUndefined();
+    expect(fakes.alert(0)).toMatchObject({ header: 'Timeout', closeLabel: 'close' });
+    expect(fakes.alert(0).message).toBeUndefined();
     expect(await buttonDisabled()).toBe(false);
 
     page.indirizzo_registrazione.set('Via Roma 5');
-    fakes.alerts[0].retry();
+    fakes.alert(0).retry();
     expect(page.disabledButton()).toBe(true);
     await vi.waitFor(() => expect(fakes.requests).toHaveLength(2));
     expect(fakes.events.slice(4)).toEqual(['overlay:Attendere prego...', 'post:gestione_segnalazione.cfm']);
-    expect(fakes.requests[1].body).toBe(
+    expect(fakes.request(1).body).toBe(
       '{"marchio_registrazione":"Eni","comune_registrazione":"Forlì","indirizzo_registrazione":"Via Roma 5","tipologia_registrazione":"gpl"}',
     );
   });
