@@ -1,4 +1,9 @@
-import type { SignInFailure, SignInFailureStore } from '../sign-in-failure-store.ts';
+import {
+  SIGN_IN_FAILURE_STATEMENTS,
+  type SignInFailure,
+  type SignInFailureStore,
+  signInFailureValues,
+} from '../sign-in-failure-store.ts';
 import type { PostgresConnection } from './postgres-connection.ts';
 
 export class PostgresSignInFailureStore implements SignInFailureStore {
@@ -10,12 +15,8 @@ export class PostgresSignInFailureStore implements SignInFailureStore {
 
   async record(failure: SignInFailure, forgetBeforeMs: number): Promise<void> {
     await this.#connection.transaction(async (client) => {
-      await client.query('DELETE FROM sign_in_failures WHERE failed_at < $1', [forgetBeforeMs]);
-      await client.query('INSERT INTO sign_in_failures (name, client_hash, failed_at) VALUES ($1, $2, $3)', [
-        failure.name,
-        failure.clientHash,
-        failure.failedAt,
-      ]);
+      await client.query(SIGN_IN_FAILURE_STATEMENTS.forget, [forgetBeforeMs]);
+      await client.query(SIGN_IN_FAILURE_STATEMENTS.insert, signInFailureValues(failure));
     });
   }
 

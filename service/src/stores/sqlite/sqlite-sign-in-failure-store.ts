@@ -1,5 +1,11 @@
 import type Database from 'better-sqlite3';
-import type { SignInFailure, SignInFailureStore } from '../sign-in-failure-store.ts';
+import {
+  SIGN_IN_FAILURE_STATEMENTS,
+  type SignInFailure,
+  type SignInFailureStore,
+  signInFailureValues,
+} from '../sign-in-failure-store.ts';
+import { numbered } from './numbered-parameters.ts';
 
 export class SqliteSignInFailureStore implements SignInFailureStore {
   readonly #db: Database.Database;
@@ -8,10 +14,8 @@ export class SqliteSignInFailureStore implements SignInFailureStore {
   constructor(db: Database.Database) {
     this.#db = db;
     this.#statements = {
-      forget: db.prepare('DELETE FROM sign_in_failures WHERE failed_at < ?'),
-      insert: db.prepare(
-        'INSERT INTO sign_in_failures (name, client_hash, failed_at) VALUES (@name, @clientHash, @failedAt)',
-      ),
+      forget: db.prepare(SIGN_IN_FAILURE_STATEMENTS.forget),
+      insert: db.prepare(SIGN_IN_FAILURE_STATEMENTS.insert),
       byName: db
         .prepare('SELECT failed_at FROM sign_in_failures WHERE name = ? AND failed_at >= ? ORDER BY failed_at')
         .pluck(),
@@ -23,8 +27,8 @@ export class SqliteSignInFailureStore implements SignInFailureStore {
 
   async record(failure: SignInFailure, forgetBeforeMs: number): Promise<void> {
     this.#db.transaction(() => {
-      this.#statements.forget.run(forgetBeforeMs);
-      this.#statements.insert.run(failure);
+      this.#statements.forget.run(numbered([forgetBeforeMs]));
+      this.#statements.insert.run(numbered(signInFailureValues(failure)));
     })();
   }
 
