@@ -8,6 +8,7 @@ import { importStations } from '../src/import/import-stations.ts';
 import type { Settings } from '../src/settings.ts';
 import { StationCatalog } from '../src/catalog/station-catalog.ts';
 import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
+import { FAILURE_WINDOW_MS, judgeAttempt, MAX_NAME_DELAY_MS } from '../src/console/sign-in-lockout.ts';
 import { addOperator, ConsoleClient, OPERATOR } from './console-client.ts';
 import { assertPolicyHolds, buildApp, FIXTURES, MIMIT, post, START, testSettings } from './helper.ts';
 
@@ -130,12 +131,30 @@ describe('sign-in', () => {
     }
   });
 
+  test('five failures for one name from other addresses slow it down, growing, but never lock the operator out', async (t) => {
+    const { app, setNow } = await consoleApp(t);
+    for (let i = 0; i < 5; i++) {
+      setNow(new Date(FRIDAY_NOON.getTime() + i * MINUTE));
+      const failed = await new ConsoleClient(app, `198.51.100.${i}`).signIn(OPERATOR.name, 'password sbagliata');
+      assert.equal(failed.statusCode, 401);
+    }
+    assert.equal((await new ConsoleClient(app, '198.51.100.99').signIn()).statusCode, 303);
+    const failures = (count: number, from = 0) => Array.from({ length: count }, (_, i) => from + i * 1000);
+    const now = 60_000;
+    for (const [history, delayMs] of [
+      [{ byName: failures(4), byClient: [] }, 0],
+      [{ byName: failures(5), byClient: [] }, 1000],
+      [{ byName: failures(6), byClient: [] }, 2000],
+      [{ byName: failures(7), byClient: [] }, 4000],
+      [{ byName: failures(30), byClient: [] }, MAX_NAME_DELAY_MS],
+      [{ byName: failures(5, now - FAILURE_WINDOW_MS), byClient: [] }, 0],
+    ] as const) {
+      assert.deepEqual(judgeAttempt(history, now), { admitted: true, delayMs }, `${history.byName.length} failures`);
+    }
+    assert.deepEqual(judgeAttempt({ byName: [], byClient: failures(5) }, now), { admitted: false });
+  });
+
   const lockouts = [
-    {
-      name: 'five failures for one name, from anywhere, lock that name out',
-      failures: (i: number) => ({ name: OPERATOR.name, address: `198.51.100.${i}` }),
-      lockedFrom: '198.51.100.99',
-    },
     {
       name: 'five failures from one address, for any names, lock that address out',
       failures: (i: number) => ({ name: `nome${i}`, address: '198.51.100.7' }),
@@ -225,6 +244,63 @@ describe('console protection', () => {
     );
     assert.equal(signIn.statusCode, 403);
     assert.equal(await state.reports.countPending(), 1, 'nothing was decided');
+  });
+
+  test('a form token works only with the session it was made for', async (t) => {
+    const { app, state } = await consoleApp(t);
+    await reportPrice(app, '1001', 0.699, '192.0.2.1');
+    const operator = new ConsoleClient(app);
+    await operator.get('/operatore');
+    const beforeSignIn = operator.csrfToken;
+    assert.equal(
+      (await operator.post('/operatore', { nome: OPERATOR.name, password: OPERATOR.password })).statusCode,
+      303,
+    );
+    const id = await firstReportId(await signedIn(app));
+    const decide = (client: ConsoleClient, token: string) =>
+      client.post(`/operatore/prezzi/${id}/accetta`, { _csrf: token }, false);
+    assert.equal((await decide(operator, beforeSignIn)).statusCode, 403, 'a token from before sign-in');
+
+    // Someone else's secret cookie and token, planted in the operator's browser.
+    const planter = await signedIn(app, '203.0.113.9');
+    await planter.get('/operatore/prezzi');
+    const signedInOperator = await signedIn(app);
+    signedInOperator.cookies.set('orvetta_csrf', planter.cookies.get('orvetta_csrf') ?? '');
+    assert.equal((await decide(signedInOperator, planter.csrfToken)).statusCode, 403, 'a planted token');
+    const anonymous = new ConsoleClient(app);
+    await anonymous.get('/operatore');
+    signedInOperator.cookies.set('orvetta_csrf', anonymous.cookies.get('orvetta_csrf') ?? '');
+    assert.equal((await decide(signedInOperator, anonymous.csrfToken)).statusCode, 403, 'a planted sign-in token');
+
+    const leaving = await signedIn(app);
+    await leaving.get('/operatore/prezzi');
+    const lastToken = leaving.csrfToken;
+    await leaving.post('/operatore/esci');
+    assert.equal(leaving.cookies.has('orvetta_csrf'), false, 'the form secret goes with the session');
+    await leaving.signIn();
+    assert.equal((await decide(leaving, lastToken)).statusCode, 403, 'a token of a session that ended');
+    assert.equal(await state.reports.countPending(), 1, 'nothing was decided');
+    await leaving.get('/operatore/prezzi');
+    assert.equal((await decide(leaving, leaving.csrfToken)).statusCode, 303, "the session's own token");
+  });
+
+  test('over HTTPS the console cookies are host-only and secure, and HSTS is sent', async (t) => {
+    const { app } = await consoleApp(t, { autoConfirm: 0, trustedProxies: ['127.0.0.1'] });
+    const client = new ConsoleClient(app, '127.0.0.1', { 'x-forwarded-proto': 'https' });
+    const signIn = await client.signIn();
+    assert.equal(signIn.statusCode, 303);
+    const cookies = [signIn.headers['set-cookie'] ?? []].flat();
+    const session = cookies.find((cookie) => cookie.startsWith('__Host-orvetta_sessione='));
+    assert.ok(session, cookies.join(' | '));
+    assert.match(session, /Path=\/;/);
+    assert.match(session, /Secure/);
+    const page = await client.get('/operatore/prezzi');
+    assert.equal(page.statusCode, 200);
+    assert.match(String(page.headers['strict-transport-security']), /max-age=\d+/);
+    assert.ok(client.cookies.has('__Host-orvetta_csrf'));
+    assert.equal((await client.post('/operatore/esci')).statusCode, 303);
+    const plain = await new ConsoleClient(app).get('/operatore');
+    assert.equal(plain.headers['strict-transport-security'], undefined, 'never over plain HTTP');
   });
 
   test('console pages forbid framing and foreign content; the app endpoints keep their headers', async (t) => {

@@ -12,7 +12,7 @@ export async function sendPage(
   const html = await reply.viewAsync(view, {
     ...data,
     operator: request.operator,
-    csrfToken: reply.generateCsrf({ secure: request.protocol === 'https' }),
+    csrfToken: reply.generateCsrf(),
   });
   // Pages show reports and decisions of the moment: never kept by a browser or a proxy.
   return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);

@@ -1,37 +1,46 @@
 import type Database from 'better-sqlite3';
-import type { SignInFailure, SignInFailureStore } from '../sign-in-failure-store.ts';
+import type { AttemptVerdict, FailureHistory } from '../../console/sign-in-lockout.ts';
+import type { AdmittedAttempt, SignInFailure, SignInFailureStore } from '../sign-in-failure-store.ts';
 
 export class SqliteSignInFailureStore implements SignInFailureStore {
-  readonly #db: Database.Database;
-  readonly #statements;
+  readonly #admit;
+  readonly #succeeded;
 
   constructor(db: Database.Database) {
-    this.#db = db;
-    this.#statements = {
-      forget: db.prepare('DELETE FROM sign_in_failures WHERE failed_at < ?'),
-      insert: db.prepare(
-        'INSERT INTO sign_in_failures (name, client_hash, failed_at) VALUES (@name, @clientHash, @failedAt)',
-      ),
-      byName: db
-        .prepare('SELECT failed_at FROM sign_in_failures WHERE name = ? AND failed_at >= ? ORDER BY failed_at')
-        .pluck(),
-      byClient: db
-        .prepare('SELECT failed_at FROM sign_in_failures WHERE client_hash = ? AND failed_at >= ? ORDER BY failed_at')
-        .pluck(),
-    };
+    const forget = db.prepare('DELETE FROM sign_in_failures WHERE failed_at < ?');
+    const insert = db.prepare(
+      'INSERT INTO sign_in_failures (name, client_hash, failed_at) VALUES (@name, @clientHash, @failedAt)',
+    );
+    const byName = db
+      .prepare('SELECT failed_at FROM sign_in_failures WHERE name = ? AND failed_at >= ? ORDER BY failed_at')
+      .pluck();
+    const byClient = db
+      .prepare('SELECT failed_at FROM sign_in_failures WHERE client_hash = ? AND failed_at >= ? ORDER BY failed_at')
+      .pluck();
+    // Immediate: the write lock is taken before the failures are read, so that two processes on the
+    // same file never both read the count that admits them.
+    this.#admit = db.transaction(
+      (attempt: SignInFailure, sinceMs: number, judge: (history: FailureHistory) => AttemptVerdict) => {
+        forget.run(sinceMs);
+        const verdict = judge({
+          byName: byName.all(attempt.name, sinceMs) as number[],
+          byClient: byClient.all(attempt.clientHash, sinceMs) as number[],
+        });
+        return verdict.admitted ? { ...verdict, id: Number(insert.run(attempt).lastInsertRowid) } : verdict;
+      },
+    ).immediate;
+    this.#succeeded = db.prepare('DELETE FROM sign_in_failures WHERE id = ?');
   }
 
-  async record(failure: SignInFailure, forgetBeforeMs: number): Promise<void> {
-    this.#db.transaction(() => {
-      this.#statements.forget.run(forgetBeforeMs);
-      this.#statements.insert.run(failure);
-    })();
+  async admit(
+    attempt: SignInFailure,
+    sinceMs: number,
+    judge: (history: FailureHistory) => AttemptVerdict,
+  ): Promise<AdmittedAttempt> {
+    return this.#admit(attempt, sinceMs, judge);
   }
 
-  async failuresSince(name: string, clientHash: string, sinceMs: number) {
-    return {
-      byName: this.#statements.byName.all(name, sinceMs) as number[],
-      byClient: this.#statements.byClient.all(clientHash, sinceMs) as number[],
-    };
+  async succeeded(id: number): Promise<void> {
+    this.#succeeded.run(id);
   }
 }
