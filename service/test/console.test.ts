@@ -332,8 +332,8 @@ describe('price reports', () => {
     setNow(new Date(FRIDAY_NOON.getTime() + MINUTE));
     await reportPrice(app, '1001', 0.701, '192.0.2.1');
     setNow(new Date(FRIDAY_NOON.getTime() + 2 * MINUTE));
-    await reportPrice(app, '1001', 0.705, '192.0.2.2');
-    await reportPrice(app, '1001', 0.72, '192.0.2.3');
+    await reportPrice(app, '1001', 0.705, '198.51.100.2');
+    await reportPrice(app, '1001', 0.72, '203.0.113.3');
     const page = (await (await signedIn(app)).get('/operatore/prezzi')).body;
     const order = ['Stazione Nord', '0,720 €', '0,705 €', '0,701 €', 'Pompe Bianche', '0,659 €'].map((text) =>
       page.indexOf(text),
@@ -440,6 +440,44 @@ describe('price reports', () => {
       confirmed: 0.701,
     },
     {
+      name: 'three addresses of one IPv4 network count as one client',
+      reports: [
+        [0.7, '192.0.2.50'],
+        [0.701, '192.0.2.51'],
+        [0.702, '192.0.2.52'],
+      ],
+      confirmed: undefined,
+    },
+    {
+      name: 'three addresses of one IPv6 /64 count as one client, of three /64s as three',
+      reports: [
+        [0.7, '2001:db8:0:1::1'],
+        [0.701, '2001:db8:0:1:ffff::2'],
+        [0.702, '2001:db8:0:1::3'],
+        [0.703, '2001:db8:0:2::1'],
+        [0.702, '2001:db8:0:3::1'],
+      ],
+      confirmed: 0.702,
+    },
+    {
+      name: 'three clients agreeing on a price more than 15 % from the shown one wait for an operator',
+      reports: [
+        [0.301, 'a'],
+        [0.301, 'b'],
+        [0.301, 'c'],
+      ],
+      confirmed: undefined,
+    },
+    {
+      name: 'a move of 15 % from the shown price is confirmed',
+      reports: [
+        [0.637, 'a'],
+        [0.637, 'b'],
+        [0.637, 'c'],
+      ],
+      confirmed: 0.637,
+    },
+    {
       name: 'with confirmation turned off, three agreeing clients wait for an operator',
       reports: [
         [0.7, 'a'],
@@ -456,13 +494,23 @@ describe('price reports', () => {
       const { app, setNow } = await consoleApp(t, { autoConfirm });
       for (const [i, [price, client]] of confirmation.reports.entries()) {
         setNow(new Date(FRIDAY_NOON.getTime() + i * MINUTE));
-        await reportPrice(app, '1001', price, `192.0.2.${client.charCodeAt(0)}`);
+        await reportPrice(app, '1001', price, client.length === 1 ? `192.0.${client.charCodeAt(0)}.1` : client);
       }
       const lastAt = `21/08/2026`;
       const expected = confirmation.confirmed === undefined ? [0.749, '20/08/2026'] : [confirmation.confirmed, lastAt];
       assert.deepEqual(await shownEverywhere(app, 1001), [expected, expected, expected]);
     });
   }
+
+  test('a report too far from the shown price to be confirmed by drivers is marked for the operator', async (t) => {
+    const { app } = await consoleApp(t, { autoConfirm: 3 });
+    await reportPrice(app, '1001', 0.301, '192.0.2.1');
+    await reportPrice(app, '1001', 0.74, '198.51.100.1');
+    const page = (await (await signedIn(app)).get('/operatore/prezzi')).body;
+    const marks = page.split('oltre il 15 % dal prezzo mostrato').length - 1;
+    assert.equal(marks, 1, 'the report of 0,301 only');
+    assert.ok(page.indexOf('0,301 €') < page.indexOf('oltre il 15 %'));
+  });
 
   test('"Annulla" on a confirmation restores the price shown before it', async (t) => {
     const { app, state } = await consoleApp(t, { autoConfirm: 3 });
@@ -471,7 +519,7 @@ describe('price reports', () => {
       [0.701, '2'],
       [0.702, '3'],
     ] as const) {
-      await reportPrice(app, '1001', price, `192.0.2.${client}`);
+      await reportPrice(app, '1001', price, `192.0.${client}.1`);
     }
     assert.equal(await state.reports.countPending(), 0);
     const client = await signedIn(app);

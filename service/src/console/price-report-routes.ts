@@ -3,6 +3,7 @@ import { reportedPriceText, shownPriceText, stationSubject } from '../reports/de
 import { decimalComma, euro, instantText, wallClockText } from '../locale/italian-format.ts';
 import { romeTimestamp } from '../locale/rome-time.ts';
 import type { PriceFromReport } from '../stores/accepted-price-store.ts';
+import { withinAutomaticMove } from '../reports/price-move.ts';
 import type { ServiceContext } from '../context/service-context.ts';
 import { backTo, sendPage } from './console-page.ts';
 import { italianCsv, sendCsv } from './csv.ts';
@@ -21,7 +22,7 @@ const NOTICES: Record<string, string> = {
 
 export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app,
-  { sharedState, catalog, clock },
+  { sharedState, catalog, clock, settings },
 ) => {
   const { review, reports } = sharedState;
   app.get(PAGE, { schema: { querystring: NoticeQuery } }, async (request, reply) => {
@@ -42,6 +43,7 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
       });
     return sendPage(request, reply, 'price-reports', {
       title: 'Segnalazioni di prezzo',
+      maxChange: settings.autoConfirmMaxChange,
       section: 'prezzi',
       notice: NOTICES[request.query.avviso ?? ''],
       confirmations,
@@ -57,6 +59,9 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
           price: euro(report.price),
           when: instantText(report.reportedAt),
           agreeing,
+          operatorOnly:
+            settings.autoConfirm > 0 &&
+            !withinAutomaticMove(report.price, group.station?.lpgPrice, settings.autoConfirmMaxChange),
         })),
       })),
     });

@@ -85,6 +85,7 @@ export async function buildServiceContext(app: FastifyInstance, options: Context
     decisions: sharedState.review.decisions,
     catalog,
     needed: settings.autoConfirm,
+    maxChange: settings.autoConfirmMaxChange,
     clock,
   });
   const hashClient = clientHasher(clientHashSecret(settings, sharedState, options.database));

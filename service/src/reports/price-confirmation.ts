@@ -1,5 +1,6 @@
 import { reportedPriceText, shownPriceText, stationSubject } from './decision-texts.ts';
 import { AGREEMENT_WINDOW_MS, findAgreement } from './price-agreement.ts';
+import { withinAutomaticMove } from './price-move.ts';
 import type { StationCatalog } from '../catalog/station-catalog.ts';
 import type { DecisionStore } from '../stores/decision-store.ts';
 import type { ReportStore } from '../stores/report-store.ts';
@@ -10,6 +11,8 @@ export interface PriceConfirmationOptions {
   catalog: StationCatalog;
   /** Distinct agreeing clients that confirm a price; 0 turns confirmation off. */
   needed: number;
+  /** The largest move (percent of the shown price) that the drivers confirm by themselves. */
+  maxChange: number;
   clock: () => Date;
 }
 
@@ -21,9 +24,12 @@ export class PriceConfirmation {
     this.#options = options;
   }
 
-  /** Looks at the station's undecided reports of the last two days; resolves true when it confirmed a price. */
+  /**
+   * Looks at the station's undecided reports of the last two days, each network counted once; resolves
+   * true when it confirmed a price.
+   */
   async consider(stationId: number): Promise<boolean> {
-    const { reports, decisions, catalog, needed, clock } = this.#options;
+    const { reports, decisions, catalog, needed, maxChange, clock } = this.#options;
     if (needed === 0) {
       return false;
     }
@@ -31,7 +37,9 @@ export class PriceConfirmation {
     const since = new Date(now.getTime() - AGREEMENT_WINDOW_MS).toISOString();
     const undecided = (await reports.priceReportsSince(since, stationId)).filter((report) => report.decision === null);
     const agreement = findAgreement(undecided, needed);
-    if (!agreement) {
+    const station = catalog.current().get(stationId);
+    // However many agree, a price far from the shown one may be a concerted lie: an operator looks first.
+    if (!agreement || !withinAutomaticMove(agreement.price, station?.lpgPrice, maxChange)) {
       return false;
     }
     const pricedAt = agreement.reports.reduce(
@@ -39,7 +47,6 @@ export class PriceConfirmation {
       '',
     );
     const accepted = { stationId, price: agreement.price, pricedAt, origin: 'utenti' as const };
-    const station = catalog.current().get(stationId);
     const confirmed = await decisions.confirmPrice({
       reportIds: agreement.reports.map((report) => report.id),
       accepted,

@@ -9,6 +9,7 @@ import {
   StationReportBody,
 } from 'orvetta-contract';
 import { handleError } from '../http/errors.ts';
+import { clientNetwork } from '../reports/client-network.ts';
 import { REPORT_COUNT_FAILED } from '../reports/report-limit.ts';
 import { SharedStateUnavailableError } from '../stores/postgres/postgres-connection.ts';
 import type { ServiceContext } from '../context/service-context.ts';
@@ -94,7 +95,8 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
         price: body.prezzo,
         tipologia: body.tipologia,
         reportedAt: clock().toISOString(),
-        clientHash: hashClient(ip),
+        // Agreeing drivers are counted by network: many addresses of one network are one driver.
+        clientHash: hashClient(clientNetwork(ip)),
       };
       const answer = await storeReport(log, () => sharedState.reports.addPriceReport(report));
       if (answer.success) {
