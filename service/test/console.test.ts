@@ -8,6 +8,7 @@ import { importStations } from '../src/import/import-stations.ts';
 import type { Settings } from '../src/settings.ts';
 import { StationCatalog } from '../src/catalog/station-catalog.ts';
 import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
+import { italianCsv } from '../src/console/csv.ts';
 import { FAILURE_WINDOW_MS, judgeAttempt, MAX_NAME_DELAY_MS } from '../src/console/sign-in-lockout.ts';
 import { addOperator, ConsoleClient, OPERATOR } from './console-client.ts';
 import { assertPolicyHolds, buildApp, FIXTURES, MIMIT, post, START, testSettings } from './helper.ts';
@@ -316,6 +317,19 @@ describe('console protection', () => {
     assert.equal(endpoint.headers['content-security-policy'], undefined);
   });
 
+  test('a notice code that a page does not have shows nothing', async (t) => {
+    const { app } = await consoleApp(t);
+    const client = await signedIn(app);
+    for (const page of ['/operatore/prezzi', '/operatore/nuovi', '/operatore/posizioni']) {
+      for (const code of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) {
+        const response = await client.get(`${page}?avviso=${code}`);
+        assert.equal(response.statusCode, 200);
+        assert.doesNotMatch(response.body, /native code|function/, `${page} ${code}`);
+      }
+    }
+    assert.ok((await client.get('/operatore/prezzi?avviso=rifiutata')).body.includes('Segnalazione rifiutata.'));
+  });
+
   test('a text typed in a report is shown as text, never as markup', async (t) => {
     const { app } = await consoleApp(t);
     await reportStation(app, { brand: '<script>alert(1)</script>', town: 'Bologna', address: 'Via "Roma" 1' });
@@ -572,7 +586,7 @@ describe('new-station reports', () => {
     await reportStation(app, { brand: 'Esso', town: ' Bològna ', address: 'Via Emilia 1' });
     const client = await signedIn(app);
     const page = (await client.get('/operatore/nuovi')).body;
-    assert.ok(page.includes('Distributori serviti a Bològna: 2'));
+    assert.ok(page.includes('Distributori serviti a <bdi>Bològna</bdi>: 2'));
     for (const address of ['VIA EMILIA 1', 'VIA ANTICA 1']) {
       assert.ok(page.includes(address), address);
     }
@@ -664,6 +678,20 @@ describe('CSV export', () => {
   });
 });
 
+test('a formula is defused after leading white space and invisible characters too', () => {
+  for (const [value, cell] of [
+    ['=1+1', "'=1+1"],
+    [' =1+1', "' =1+1"],
+    ['\u00a0\u00a0@SUM(A1)', "'\u00a0\u00a0@SUM(A1)"],
+    ['\u200b-2+3', "'\u200b-2+3"],
+    ['\t+1', "'\t+1"],
+    ['Via Roma = 3', 'Via Roma = 3'],
+    ['Q8', 'Q8'],
+  ] as const) {
+    assert.equal(italianCsv(['x'], [[value]]).toString('utf8'), `\uFEFFx\r\n${cell}\r\n`, JSON.stringify(value));
+  }
+});
+
 describe('privacy', () => {
   test('no client address is stored anywhere, and the hashes go after 30 days', async (t) => {
     const { app, db, state } = await consoleApp(t);
@@ -693,8 +721,8 @@ describe('audit log', () => {
     const page = (await client.get('/operatore/registro')).body;
     assert.ok(
       page.includes(
-        '<td>21/08/2026 12:00</td><td>mario</td><td>Prezzo accettato</td><td>1001 Stazione Nord, BOLOGNA</td>' +
-          '<td>0,749 € del 20/08/2026 08:00</td><td>0,699 € del 21/08/2026 12:00</td>',
+        '<td>21/08/2026 12:00</td><td>mario</td><td>Prezzo accettato</td><td><bdi>1001 Stazione Nord, BOLOGNA</bdi></td>' +
+          '<td><bdi>0,749 € del 20/08/2026 08:00</bdi></td><td><bdi>0,699 € del 21/08/2026 12:00</bdi></td>',
       ),
     );
   });

@@ -18,6 +18,11 @@ export async function sendPage(
   return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
 }
 
+/** The text of a list's notice, from the code in the address; nothing for a code the list does not have. */
+export function noticeText(notices: Readonly<Record<string, string>>, code: string | undefined): string | undefined {
+  return code !== undefined && Object.hasOwn(notices, code) ? notices[code] : undefined;
+}
+
 /** Back to a list after a decision (POST, then GET), with one of the list's own notices. */
 export function backTo(reply: FastifyReply, path: string, notice?: string): FastifyReply {
   return reply.redirect(notice ? `${path}?avviso=${notice}` : path, 303);

@@ -4,7 +4,7 @@ import { stationSubject } from '../reports/decision-texts.ts';
 import { instantText } from '../locale/italian-format.ts';
 import type { Position } from '../catalog/geo.ts';
 import type { ServiceContext } from '../context/service-context.ts';
-import { backTo, sendPage } from './console-page.ts';
+import { backTo, noticeText, sendPage } from './console-page.ts';
 import { CsrfField, IdParams, NoticeQuery } from './form-schemas.ts';
 import { findPositionDoubts, type PositionDoubt } from './position-check.ts';
 import type { StationIndex } from '../catalog/station-index.ts';
@@ -74,7 +74,7 @@ export const positionRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     return sendPage(request, reply, 'positions', {
       title: 'Posizioni da controllare',
       section: 'posizioni',
-      notice: NOTICES[request.query.avviso ?? ''],
+      notice: noticeText(NOTICES, request.query.avviso),
       doubts: positionDoubts(index, clock())
         .filter((doubt) => !decided.has(doubt.station.id))
         .map(({ station, kmFromTown, townStations, amongOtherProvinces }) => ({

@@ -5,7 +5,7 @@ import { romeTimestamp } from '../locale/rome-time.ts';
 import type { PriceFromReport } from '../stores/accepted-price-store.ts';
 import { withinAutomaticMove } from '../reports/price-move.ts';
 import type { ServiceContext } from '../context/service-context.ts';
-import { backTo, sendPage } from './console-page.ts';
+import { backTo, noticeText, sendPage } from './console-page.ts';
 import { italianCsv, sendCsv } from './csv.ts';
 import { CsrfOnlyBody, IdParams, NoticeQuery } from './form-schemas.ts';
 import { pendingPriceReportsByStation } from './price-report-list.ts';
@@ -45,7 +45,7 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
       title: 'Segnalazioni di prezzo',
       maxChange: settings.autoConfirmMaxChange,
       section: 'prezzi',
-      notice: NOTICES[request.query.avviso ?? ''],
+      notice: noticeText(NOTICES, request.query.avviso),
       confirmations,
       groups: groups.map((group) => ({
         stationId: group.stationId,

@@ -5,7 +5,7 @@ import type { StationIndex } from '../catalog/station-index.ts';
 import type { StationDecision } from '../stores/report-store.ts';
 import { townKey } from '../catalog/town-name.ts';
 import type { ServiceContext } from '../context/service-context.ts';
-import { backTo, sendPage } from './console-page.ts';
+import { backTo, noticeText, sendPage } from './console-page.ts';
 import { italianCsv, sendCsv } from './csv.ts';
 import { CsrfField, IdParams, NoticeQuery } from './form-schemas.ts';
 
@@ -46,7 +46,7 @@ export const stationReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = as
     return sendPage(request, reply, 'station-reports', {
       title: 'Segnalazioni di nuovi distributori',
       section: 'nuovi',
-      notice: NOTICES[request.query.avviso ?? ''],
+      notice: noticeText(NOTICES, request.query.avviso),
       decisions: Object.entries(DECISIONS).map(([value, label]) => ({
         value,
         label: value === 'rifiutata' ? 'Rifiuta' : label,

@@ -11,6 +11,7 @@ import {
 import { handleError } from '../http/errors.ts';
 import { clientNetwork } from '../reports/client-network.ts';
 import { REPORT_COUNT_FAILED } from '../reports/report-limit.ts';
+import { type ReportText, reportText } from '../reports/report-text.ts';
 import { SharedStateUnavailableError } from '../stores/postgres/postgres-connection.ts';
 import type { ServiceContext } from '../context/service-context.ts';
 
@@ -19,12 +20,7 @@ const MAX_PRICE = 3;
 const TOO_MANY = 'Troppe segnalazioni in poco tempo: riprova fra un minuto';
 const NOT_STORED = 'Segnalazione non registrata: il servizio non riesce a salvarla adesso, riprova fra qualche minuto';
 
-// White space and invisible format characters (zero-width space, direction marks, BOM) fill no field.
-const BLANK = /^[\s\p{Cf}]*$/u;
-
-function isBlank(text: string): boolean {
-  return BLANK.test(text);
-}
+const CONTROL_REFUSED = 'Il testo contiene caratteri di controllo non ammessi: correggilo e riprova';
 
 const ACCEPTED: ReportAccepted = { success: true };
 
@@ -90,10 +86,14 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       if (body.prezzo < MIN_PRICE || body.prezzo > MAX_PRICE) {
         return refuse('Il prezzo deve essere compreso fra 0,30 e 3,00 euro al litro');
       }
+      const tipologia = reportText(body.tipologia);
+      if ('refused' in tipologia) {
+        return refuse(`${CONTROL_REFUSED} (tipologia)`);
+      }
       const report = {
         stationId: station.id,
         price: body.prezzo,
-        tipologia: body.tipologia,
+        tipologia: tipologia.text,
         reportedAt: clock().toISOString(),
         // Agreeing drivers are counted by network: many addresses of one network are one driver.
         clientHash: hashClient(clientNetwork(ip)),
@@ -114,22 +114,30 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     { onRequest: reportLimit, schema: { body: StationReportBody, response: { 200: ReportReply } } },
     async ({ body, ip, log }) => {
       const fields = {
-        marchio: body.marchio_registrazione,
-        comune: body.comune_registrazione,
-        indirizzo: body.indirizzo_registrazione,
+        marchio: reportText(body.marchio_registrazione),
+        comune: reportText(body.comune_registrazione),
+        indirizzo: reportText(body.indirizzo_registrazione),
       };
-      const missing = Object.entries(fields)
-        .filter(([, value]) => isBlank(value))
-        .map(([name]) => name);
+      const kept: Record<keyof typeof fields, string> = { marchio: '', comune: '', indirizzo: '' };
+      const missing: string[] = [];
+      for (const [name, field] of Object.entries(fields) as [keyof typeof fields, ReportText][]) {
+        if ('refused' in field) {
+          return refuse(`${CONTROL_REFUSED} (${name})`);
+        }
+        kept[name] = field.text;
+        if (field.blank) {
+          missing.push(name);
+        }
+      }
       if (missing.length > 0) {
         const last = missing.pop();
         return refuse(`Compila ${missing.length > 0 ? `${missing.join(', ')} e ${last}` : last} del distributore`);
       }
-      // Kept exactly as typed: the blank check above trims nothing.
+      // Kept as typed, but for the characters that change how it shows: nothing is trimmed.
       const report = {
-        brand: body.marchio_registrazione,
-        town: body.comune_registrazione,
-        address: body.indirizzo_registrazione,
+        brand: kept.marchio,
+        town: kept.comune,
+        address: kept.indirizzo,
         reportedAt: clock().toISOString(),
         clientHash: hashClient(ip),
       };
