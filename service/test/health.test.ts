@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
 import { refreshStations } from '../src/import/refresh-stations.ts';
 import { buildApp, FIXTURES, post, PRICE_REPORT, STATION_REPORT } from './helper.ts';
@@ -32,8 +34,29 @@ describe('health', () => {
         },
         segnalazioniInAttesa: 2,
       });
-      assert.match(response.json().ultimoAggiornamento.motivo, /missing-folder/);
+      // The file by its name, never the folder it was looked for in.
+      const { motivo } = response.json().ultimoAggiornamento;
+      assert.match(motivo, /Lettura di (anagrafica_impianti_attivi|prezzo_alle_8)\.csv non riuscita/);
+      assert.ok(!motivo.includes(FIXTURES), motivo);
     }
+  });
+
+  test('names a source by its host only, never its credentials; the download sends them as basic authentication', async (t) => {
+    const authorizations: (string | undefined)[] = [];
+    const server = createServer((request, response) => {
+      authorizations.push(request.headers.authorization);
+      response.writeHead(503).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    t.after(() => server.close());
+    const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const { app, repository } = await buildApp(t);
+    await refreshStations(repository, `http://fetcher:S3cr3tToken@${host}/export/`, new Date('2026-08-22T06:30:00Z'));
+    const basic = `Basic ${Buffer.from('fetcher:S3cr3tToken').toString('base64')}`;
+    assert.ok(authorizations.length > 0 && authorizations.every((sent) => sent === basic), authorizations.join());
+    const { motivo } = (await app.inject({ method: 'GET', url: '/salute' })).json().ultimoAggiornamento;
+    assert.equal(motivo, `Scaricamento di ${host} non riuscito: risposta HTTP 503`);
+    assert.ok(!repository.lastRefreshAttempt()?.reason.includes('S3cr3tToken'), 'nor is it kept');
   });
 
   test('the age limit is a setting', async (t) => {

@@ -76,9 +76,15 @@ test('a start on an empty database whose source cannot be read serves the snapsh
   assert.equal(health.distributori, 4586);
   assert.match(health.fonte, /^istantanea inclusa/);
   assert.equal(health.ultimoAggiornamento.esito, 'non riuscito');
-  // Both files are read at once, so either may be the one whose failure is told.
+  // Both files are read at once, so either may be the one whose failure is told: by its name on the
+  // health check, which anyone reads, with its folder in the log.
   assert.match(
     health.ultimoAggiornamento.motivo,
+    /^Lettura di (anagrafica_impianti_attivi|prezzo_alle_8)\.csv non riuscita/,
+  );
+  assert.ok(!health.ultimoAggiornamento.motivo.includes('/nessuna/cartella'));
+  assert.match(
+    server.log(),
     /Lettura di \/nessuna\/cartella\/(anagrafica_impianti_attivi|prezzo_alle_8)\.csv non riuscita/,
   );
 });

@@ -1,5 +1,6 @@
 import { SNAPSHOT_SOURCE } from '../import/snapshot.ts';
 import { romeInstant } from '../locale/rome-time.ts';
+import { publicReason } from './public-reason.ts';
 import type { RefreshOutcome, StationRepository } from '../catalog/station-repository.ts';
 import type { SharedState } from '../stores/shared-state.ts';
 
@@ -53,7 +54,9 @@ export async function readHealth(
     estrazione: held.extractedOn,
     orePassate: age,
     distributori: stationsServed,
-    ultimoAggiornamento: attempt ? { ora: attempt.attemptedAt, esito: attempt.outcome, motivo: attempt.reason } : null,
+    ultimoAggiornamento: attempt
+      ? { ora: attempt.attemptedAt, esito: attempt.outcome, motivo: publicReason(attempt.reason) }
+      : null,
     segnalazioniInAttesa: pending,
     ...(held.source === SNAPSHOT_SOURCE ? { fonte: `${SNAPSHOT_SOURCE} (Fonte: MIMIT, IODL 2.0)` } : {}),
   };
