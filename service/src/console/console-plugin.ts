@@ -71,7 +71,7 @@ export async function operatorConsole(app: FastifyInstance, context: ServiceCont
   app.get(`${CONSOLE_PATH}/stile.css`, (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(stylesheet),
   );
-  await app.register(signInRoutes, { sessions });
+  await app.register(signInRoutes, { sessions, metrics: context.metrics });
   await app.register(async (signedIn) => {
     signedIn.decorateRequest('operator', '');
     signedIn.addHook('onRequest', async (request, reply) => {

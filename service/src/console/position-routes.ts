@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { logDecision } from '../ops/decision-log.ts';
 import { Type } from 'typebox';
 import { stationSubject } from '../reports/decision-texts.ts';
 import { instantText } from '../locale/italian-format.ts';
@@ -123,17 +124,19 @@ export const positionRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       }
       const served = catalog.current().get(stationId) ?? imported;
       const at = clock().toISOString();
+      const audit = {
+        at,
+        operator: request.operator,
+        action: position ? 'Posizione corretta' : 'Posizione verificata',
+        subject: stationSubject(stationId, imported),
+        before: positionText(served),
+        after: position ? positionText(position) : `${positionText(imported)} (verificata)`,
+      };
       await review.decisions.decidePosition({
         correction: { stationId, position, decidedBy: request.operator, decidedAt: at },
-        audit: {
-          at,
-          operator: request.operator,
-          action: position ? 'Posizione corretta' : 'Posizione verificata',
-          subject: stationSubject(stationId, imported),
-          before: positionText(served),
-          after: position ? positionText(position) : `${positionText(imported)} (verificata)`,
-        },
+        audit,
       });
+      logDecision(request.log, audit);
       await catalog.refreshOverlay();
       return backTo(reply, PAGE, position ? 'corretta' : 'verificata');
     },

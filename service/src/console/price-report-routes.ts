@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { logDecision } from '../ops/decision-log.ts';
 import { reportedPriceText, shownPriceText, stationSubject } from '../reports/decision-texts.ts';
 import { decimalComma, euro, instantText, wallClockText } from '../locale/italian-format.ts';
 import { romeTimestamp } from '../locale/rome-time.ts';
@@ -108,22 +109,24 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
         }
         const station = catalog.current().get(report.stationId);
         const accepted: PriceFromReport = { price: report.price, pricedAt: report.reportedAt, origin: 'operatore' };
+        const audit = {
+          at: clock().toISOString(),
+          operator: request.operator,
+          action: decision === 'accettata' ? 'Prezzo accettato' : 'Prezzo rifiutato',
+          subject: stationSubject(report.stationId, station),
+          before: shownPriceText(station),
+          after: decision === 'accettata' ? reportedPriceText(accepted) : `segnalato ${euro(report.price)}`,
+        };
         const decided = await review.decisions.decidePriceReport({
           reportId: report.id,
           decision,
           ...(decision === 'accettata' ? { accepted: { stationId: report.stationId, ...accepted } } : {}),
-          audit: {
-            at: clock().toISOString(),
-            operator: request.operator,
-            action: decision === 'accettata' ? 'Prezzo accettato' : 'Prezzo rifiutato',
-            subject: stationSubject(report.stationId, station),
-            before: shownPriceText(station),
-            after: decision === 'accettata' ? reportedPriceText(accepted) : `segnalato ${euro(report.price)}`,
-          },
+          audit,
         });
         if (!decided) {
           return backTo(reply, PAGE, 'gia-decisa');
         }
+        logDecision(request.log, audit);
         await catalog.refreshOverlay();
         return backTo(reply, PAGE, decision);
       },
@@ -142,21 +145,19 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
         return backTo(reply, PAGE, 'gia-annullata');
       }
       const station = catalog.current().get(stationId);
-      const undone = await review.decisions.undoConfirmation({
-        stationId,
-        confirmed,
-        audit: {
-          at: clock().toISOString(),
-          operator: request.operator,
-          action: 'Conferma degli utenti annullata',
-          subject: stationSubject(stationId, station),
-          before: reportedPriceText(confirmed),
-          after: confirmed.previous ? reportedPriceText(confirmed.previous) : 'prezzo del ministero',
-        },
-      });
+      const audit = {
+        at: clock().toISOString(),
+        operator: request.operator,
+        action: 'Conferma degli utenti annullata',
+        subject: stationSubject(stationId, station),
+        before: reportedPriceText(confirmed),
+        after: confirmed.previous ? reportedPriceText(confirmed.previous) : 'prezzo del ministero',
+      };
+      const undone = await review.decisions.undoConfirmation({ stationId, confirmed, audit });
       if (!undone) {
         return backTo(reply, PAGE, 'gia-annullata');
       }
+      logDecision(request.log, audit);
       await catalog.refreshOverlay();
       return backTo(reply, PAGE, 'annullata');
     },

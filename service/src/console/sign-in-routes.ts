@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { clearConsoleCookie, readConsoleCookie, SESSION_COOKIE, setConsoleCookie } from './console-cookies.ts';
+import type { ServiceMetrics } from '../ops/service-metrics.ts';
 import { sendPage } from './console-page.ts';
 import { renewFormSecret } from './form-token.ts';
 import { type OperatorSessions, SESSION_SPAN_MS } from './operator-sessions.ts';
@@ -24,7 +25,10 @@ function sendSignInForm(request: FastifyRequest, reply: FastifyReply, message?: 
 
 // The log tells who signed in or whose password failed, never a password, an address, or a name that
 // is no operator's (it may well be a password typed in the wrong field).
-export const signInRoutes: FastifyPluginAsyncTypebox<{ sessions: OperatorSessions }> = async (app, { sessions }) => {
+export const signInRoutes: FastifyPluginAsyncTypebox<{ sessions: OperatorSessions; metrics: ServiceMetrics }> = async (
+  app,
+  { sessions, metrics },
+) => {
   app.get('/operatore', async (request, reply) => {
     if (await sessions.operatorOf(readConsoleCookie(request, SESSION_COOKIE))) {
       return reply.redirect('/operatore/prezzi', 303);
@@ -39,6 +43,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ sessions: OperatorSession
       const { nome, password } = request.body;
       const outcome = await sessions.signIn(nome, password, request.ip);
       if (!outcome.signedIn) {
+        metrics.countSignIn(outcome.reason === 'locked' ? 'respinto' : 'non riuscito');
         if (outcome.reason === 'locked') {
           request.log.warn({ evento: 'accesso respinto' }, 'Accesso respinto: troppi tentativi non riusciti');
         } else {
@@ -56,6 +61,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ sessions: OperatorSession
         const refusal = REFUSALS[outcome.reason];
         return sendSignInForm(request, reply.code(refusal.status), refusal.message, nome);
       }
+      metrics.countSignIn('riuscito');
       request.log.info({ evento: 'accesso', operatore: outcome.operator }, 'Accesso alla console');
       renewFormSecret(request, reply);
       return setConsoleCookie(request, reply, SESSION_COOKIE, outcome.sessionId, SESSION_SPAN_MS / 1000).redirect(

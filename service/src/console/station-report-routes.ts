@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { logDecision } from '../ops/decision-log.ts';
 import { Type } from 'typebox';
 import { instantText } from '../locale/italian-format.ts';
 import type { StationIndex } from '../catalog/station-index.ts';
@@ -91,18 +92,22 @@ export const stationReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = as
       if (!report) {
         return reply.callNotFound();
       }
+      const audit = {
+        at: clock().toISOString(),
+        operator: request.operator,
+        action: 'Nuovo distributore',
+        subject: `${report.brand}, ${report.address}, ${report.town}`,
+        before: 'da decidere',
+        after: DECISIONS[request.body.esito],
+      };
       const decided = await review.decisions.decideStationReport({
         reportId: report.id,
         decision: request.body.esito,
-        audit: {
-          at: clock().toISOString(),
-          operator: request.operator,
-          action: 'Nuovo distributore',
-          subject: `${report.brand}, ${report.address}, ${report.town}`,
-          before: 'da decidere',
-          after: DECISIONS[request.body.esito],
-        },
+        audit,
       });
+      if (decided) {
+        logDecision(request.log, audit);
+      }
       return backTo(reply, PAGE, decided ? 'decisa' : 'gia-decisa');
     },
   );

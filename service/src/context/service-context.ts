@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { StationCatalog } from '../catalog/station-catalog.ts';
 import { StationRepository } from '../catalog/station-repository.ts';
+import { ServiceMetrics } from '../ops/service-metrics.ts';
 import { clientHasher, type ClientHasher } from '../reports/client-hash.ts';
 import { PriceConfirmation } from '../reports/price-confirmation.ts';
 import type { Settings } from '../settings.ts';
@@ -32,6 +33,7 @@ export interface ServiceContext {
   readonly sharedState: SharedState;
   readonly hashClient: ClientHasher;
   readonly confirmation: PriceConfirmation;
+  readonly metrics: ServiceMetrics;
 }
 
 /**
@@ -87,7 +89,9 @@ export async function buildServiceContext(app: FastifyInstance, options: Context
     needed: settings.autoConfirm,
     maxChange: settings.autoConfirmMaxChange,
     clock,
+    log: app.log,
   });
   const hashClient = clientHasher(clientHashSecret(settings, sharedState, options.database));
-  return { settings, clock, catalog, stations, sharedState, hashClient, confirmation };
+  const metrics = new ServiceMetrics();
+  return { settings, clock, catalog, stations, sharedState, hashClient, confirmation, metrics };
 }

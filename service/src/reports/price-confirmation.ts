@@ -1,6 +1,8 @@
 import { reportedPriceText, shownPriceText, stationSubject } from './decision-texts.ts';
 import { AGREEMENT_WINDOW_MS, findAgreement } from './price-agreement.ts';
 import { withinAutomaticMove } from './price-move.ts';
+import { logDecision } from '../ops/decision-log.ts';
+import type { ServiceLog } from '../ops/service-log.ts';
 import type { StationCatalog } from '../catalog/station-catalog.ts';
 import type { DecisionStore } from '../stores/decision-store.ts';
 import type { ReportStore } from '../stores/report-store.ts';
@@ -14,6 +16,7 @@ export interface PriceConfirmationOptions {
   /** The largest move (percent of the shown price) that the drivers confirm by themselves. */
   maxChange: number;
   clock: () => Date;
+  log: ServiceLog;
 }
 
 /** Accepts a price by itself when enough drivers report it alike, as an operator would. */
@@ -29,7 +32,7 @@ export class PriceConfirmation {
    * true when it confirmed a price.
    */
   async consider(stationId: number): Promise<boolean> {
-    const { reports, decisions, catalog, needed, maxChange, clock } = this.#options;
+    const { reports, decisions, catalog, needed, maxChange, clock, log } = this.#options;
     if (needed === 0) {
       return false;
     }
@@ -47,19 +50,21 @@ export class PriceConfirmation {
       '',
     );
     const accepted = { stationId, price: agreement.price, pricedAt, origin: 'utenti' as const };
+    const audit = {
+      at: now.toISOString(),
+      operator: null,
+      action: 'Prezzo confermato dagli utenti',
+      subject: stationSubject(stationId, station),
+      before: shownPriceText(station),
+      after: reportedPriceText(accepted),
+    };
     const confirmed = await decisions.confirmPrice({
       reportIds: agreement.reports.map((report) => report.id),
       accepted,
-      audit: {
-        at: now.toISOString(),
-        operator: null,
-        action: 'Prezzo confermato dagli utenti',
-        subject: stationSubject(stationId, station),
-        before: shownPriceText(station),
-        after: reportedPriceText(accepted),
-      },
+      audit,
     });
     if (confirmed) {
+      logDecision(log, audit);
       await catalog.refreshOverlay();
     }
     return confirmed;

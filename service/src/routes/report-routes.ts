@@ -9,6 +9,7 @@ import {
   StationReportBody,
 } from 'orvetta-contract';
 import { handleError } from '../http/errors.ts';
+import type { ReportOutcome } from '../ops/service-metrics.ts';
 import { clientNetwork } from '../reports/client-network.ts';
 import { REPORT_COUNT_FAILED } from '../reports/report-limit.ts';
 import { type ReportText, reportText } from '../reports/report-text.ts';
@@ -22,6 +23,13 @@ const NOT_STORED = 'Segnalazione non registrata: il servizio non riesce a salvar
 
 const CONTROL_REFUSED = 'Il testo contiene caratteri di controllo non ammessi: correggilo e riprova';
 
+function outcomeOf(answer: { success?: boolean; msg?: string }): ReportOutcome {
+  if (answer.success) {
+    return 'registrata';
+  }
+  return answer.msg === NOT_STORED ? 'non registrata' : answer.msg === TOO_MANY ? 'troppe' : 'rifiutata';
+}
+
 const ACCEPTED: ReportAccepted = { success: true };
 
 function refuse(msg: string): ReportRefused {
@@ -31,8 +39,14 @@ function refuse(msg: string): ReportRefused {
 // Reports wait for an operator, or for enough drivers agreeing on a price, before they change what is shown.
 export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app,
-  { catalog, sharedState, clock, settings, hashClient, confirmation },
+  { catalog, sharedState, clock, settings, hashClient, confirmation, metrics },
 ) => {
+  // Every answer of these endpoints, a refusal by the limiter or for a fault included, is counted once.
+  app.addHook('preSerialization', async (request, _reply, payload: Partial<ReportReply & { msg: string }>) => {
+    const kind = request.routeOptions.url?.endsWith(ENDPOINT_FILES.priceReport) ? 'prezzo' : 'distributore';
+    metrics.countReport(kind, outcomeOf(payload));
+    return payload;
+  });
   // One budget per client for both kinds of report, counted before the body is even read; counted by
   // the client's hash, so that no address is ever written down.
   const reportLimit = app.rateLimit({
