@@ -232,3 +232,25 @@ test('SIGTERM to the whole group under load loses no acknowledged report, logs n
     [],
   );
 });
+
+test('the start says once where it listens, where the console is and how to make an operator; the log is JSON with ISO times', async (t) => {
+  const server = await startServer(t, TWO_WORKERS);
+  const port = new URL(server.url).port;
+  const output = server.log();
+  assert.equal(output.split('In ascolto').length - 1, 1, output);
+  assert.ok(
+    output.includes(
+      `In ascolto su http://localhost:${port}/\nConsole degli operatori: http://localhost:${port}/operatore\n` +
+        'Per creare un operatore: npm run operator -w service -- add <nome>\n',
+    ),
+    output,
+  );
+  const entries = output
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as { time: unknown });
+  assert.ok(entries.length > 0);
+  for (const { time } of entries) {
+    assert.match(String(time), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  }
+});
