@@ -8,6 +8,7 @@ import { StationRepository } from './catalog/station-repository.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { fillEmptyDatabase, startRefreshing } from './import/station-upkeep.ts';
 import { loggerOptions } from './ops/service-log.ts';
+import { relaySharedStateFaults } from './ops/shared-state-faults.ts';
 import { startWorkers } from './ops/worker-pool.ts';
 
 // A service manager waits 10 s or so before it kills outright: what is still open by then is cut off.
@@ -45,6 +46,7 @@ try {
     };
     if (role === 'primary') {
       gatherWorkerMetrics(app.log);
+      relaySharedStateFaults();
       printAddress(await startWorkers(settings.workers, app.log, stopUpkeep));
     } else {
       closeOnSignal(app, stopUpkeep);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { StationCatalog } from '../catalog/station-catalog.ts';
 import { StationRepository } from '../catalog/station-repository.ts';
 import { ServiceMetrics } from '../ops/service-metrics.ts';
+import { SharedStateFaults } from '../ops/shared-state-faults.ts';
 import { clientHasher, type ClientHasher } from '../reports/client-hash.ts';
 import { PriceConfirmation } from '../reports/price-confirmation.ts';
 import type { Settings } from '../settings.ts';
@@ -34,6 +35,8 @@ export interface ServiceContext {
   readonly hashClient: ClientHasher;
   readonly confirmation: PriceConfirmation;
   readonly metrics: ServiceMetrics;
+  /** Faults of the shared database met while serving, for the health check and the log. */
+  readonly faults: SharedStateFaults;
 }
 
 /**
@@ -93,5 +96,7 @@ export async function buildServiceContext(app: FastifyInstance, options: Context
   });
   const hashClient = clientHasher(clientHashSecret(settings, sharedState, options.database));
   const metrics = new ServiceMetrics();
-  return { settings, clock, catalog, stations, sharedState, hashClient, confirmation, metrics };
+  const faults = new SharedStateFaults(app.log, clock);
+  app.addHook('onClose', () => faults.close());
+  return { settings, clock, catalog, stations, sharedState, hashClient, confirmation, metrics, faults };
 }

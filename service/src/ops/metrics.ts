@@ -26,7 +26,7 @@ interface MetricsAnswer {
  * worker's figures and sums them; the figures read from the shared database are the same in each.
  */
 async function metrics(app: FastifyInstance, options: ServiceContext): Promise<void> {
-  const { stations, sharedState, catalog, clock, settings } = options;
+  const { stations, sharedState, catalog, clock, settings, faults } = options;
   const { registry } = options.metrics;
   const requests = new Histogram({
     name: 'orvetta_http_request_duration_seconds',
@@ -90,7 +90,7 @@ async function metrics(app: FastifyInstance, options: ServiceContext): Promise<v
     help: 'Segnalazioni di prezzo e di nuovi distributori in attesa di decisione',
     async collect() {
       // Kept at its last figure while the shared database cannot be asked: /salute tells that outage.
-      const pending = await pendingReports(sharedState);
+      const pending = await pendingReports(sharedState, faults);
       if (pending !== null) {
         this.set(pending);
       }

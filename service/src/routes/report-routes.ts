@@ -39,7 +39,7 @@ function refuse(msg: string): ReportRefused {
 // Reports wait for an operator, or for enough drivers agreeing on a price, before they change what is shown.
 export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app,
-  { catalog, sharedState, clock, settings, hashClient, confirmation, metrics },
+  { catalog, sharedState, clock, settings, hashClient, confirmation, metrics, faults },
 ) => {
   // Every answer of these endpoints, a refusal by the limiter or for a fault included, is counted once.
   app.addHook('preSerialization', async (request, _reply, payload: Partial<ReportReply & { msg: string }>) => {
@@ -56,19 +56,20 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     errorResponseBuilder: () => Object.assign(new Error(TOO_MANY), { statusCode: 429 }),
   });
   /** Refuses a report that could not be counted or stored: the driver learns it was not kept. */
-  const refuseUnstored = (log: FastifyBaseLogger, error: unknown) => {
-    // An outage of the shared database is logged once, where it is noticed, not for every report it refuses.
+  const refuseUnstored = (error: unknown) => {
+    // An outage of the shared database is logged once, where it is noticed; a database that refuses
+    // some connections or queries, once a minute: not for every report it refuses.
     if (sharedState.reachable()) {
-      log.error({ err: error }, 'Segnalazione non registrata');
+      faults.record('Segnalazione non registrata', error);
     }
     return refuse(NOT_STORED);
   };
   /** Stores a report; the answer leaves only once it is committed. */
-  const storeReport = async (log: FastifyBaseLogger, write: () => Promise<void>) => {
+  const storeReport = async (write: () => Promise<void>) => {
     try {
       await write();
     } catch (error) {
-      return refuseUnstored(log, error);
+      return refuseUnstored(error);
     }
     return ACCEPTED;
   };
@@ -81,7 +82,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     }
     // A shared database never reached since the start leaves even the client's hash unknown.
     if (error.code === REPORT_COUNT_FAILED || error instanceof SharedStateUnavailableError) {
-      return reply.code(200).send(refuseUnstored(request.log, error));
+      return reply.code(200).send(refuseUnstored(error));
     }
     return handleError(error, request, reply);
   });
@@ -89,7 +90,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app.post(
     `/${ENDPOINT_FILES.priceReport}`,
     { onRequest: reportLimit, schema: { body: PriceReportBody, response: { 200: ReportReply } } },
-    async ({ body, ip, log }) => {
+    async ({ body, ip }) => {
       const station = catalog.station(body.distributore);
       if (!station) {
         return refuse('Distributore sconosciuto: aggiorna la ricerca e riprova');
@@ -112,11 +113,11 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
         // Agreeing drivers are counted by network: many addresses of one network are one driver.
         clientHash: hashClient(clientNetwork(ip)),
       };
-      const answer = await storeReport(log, () => sharedState.reports.addPriceReport(report));
+      const answer = await storeReport(() => sharedState.reports.addPriceReport(report));
       if (answer.success) {
         // The report is kept: a confirmation that fails now is made by the next agreeing report, or an operator.
         await confirmation.consider(station.id).catch((error: unknown) => {
-          log.error({ err: error, stationId: station.id }, 'Conferma automatica del prezzo non riuscita');
+          faults.record('Conferma automatica del prezzo non riuscita', error);
         });
       }
       return answer;
@@ -126,7 +127,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app.post(
     `/${ENDPOINT_FILES.stationReport}`,
     { onRequest: reportLimit, schema: { body: StationReportBody, response: { 200: ReportReply } } },
-    async ({ body, ip, log }) => {
+    async ({ body, ip }) => {
       const fields = {
         marchio: reportText(body.marchio_registrazione),
         comune: reportText(body.comune_registrazione),
@@ -155,7 +156,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
         reportedAt: clock().toISOString(),
         clientHash: hashClient(ip),
       };
-      return storeReport(log, () => sharedState.reports.addStationReport(report));
+      return storeReport(() => sharedState.reports.addStationReport(report));
     },
   );
 };
