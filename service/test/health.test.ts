@@ -37,7 +37,7 @@ describe('health', () => {
         segnalazioniInAttesa: 2,
       });
       // The file by its name, never the folder it was looked for in.
-      const { motivo } = response.json().ultimoAggiornamento;
+      const { motivo } = response.json<{ ultimoAggiornamento: { motivo: string } }>().ultimoAggiornamento;
       assert.match(motivo, /Lettura di (anagrafica_impianti_attivi|prezzo_alle_8)\.csv non riuscita/);
       assert.ok(!motivo.includes(FIXTURES), motivo);
     }

@@ -82,7 +82,7 @@ test('a start on an empty database whose source cannot be read serves the snapsh
     health.ultimoAggiornamento.motivo,
     /^Lettura di (anagrafica_impianti_attivi|prezzo_alle_8)\.csv non riuscita/,
   );
-  assert.ok(!health.ultimoAggiornamento.motivo.includes('/nessuna/cartella'));
+  assert.ok(!String(health.ultimoAggiornamento.motivo).includes('/nessuna/cartella'));
   assert.match(
     server.log(),
     /Lettura di \/nessuna\/cartella\/(anagrafica_impianti_attivi|prezzo_alle_8)\.csv non riuscita/,

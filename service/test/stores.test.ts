@@ -10,8 +10,8 @@ import { SharedStateUnavailableError } from '../src/stores/postgres/postgres-con
 import { PostgresSharedState } from '../src/stores/postgres/postgres-shared-state.ts';
 import { OperatorSessions } from '../src/console/operator-sessions.ts';
 import { hashPassword } from '../src/console/password-hash.ts';
-import type { FailureHistory } from '../src/console/sign-in-lockout.ts';
 import type { AuditEntry } from '../src/stores/audit-log-store.ts';
+import type { FailureHistory } from '../src/stores/sign-in-failure-store.ts';
 import type { ReviewStores, SharedState } from '../src/stores/shared-state.ts';
 import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
 import { recordingLog } from './helper.ts';

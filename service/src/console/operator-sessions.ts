@@ -6,7 +6,8 @@ import type { SessionStore } from '../stores/session-store.ts';
 import type { SignInFailureStore } from '../stores/sign-in-failure-store.ts';
 import { decoyHash, verifyPassword } from './password-hash.ts';
 import { operatorName } from './operator-name.ts';
-import { FAILURES_KEPT_MS, type FailureHistory, judgeAttempt, startsLockout } from './sign-in-lockout.ts';
+import type { FailureHistory } from '../stores/sign-in-failure-store.ts';
+import { FAILURES_KEPT_MS, judgeAttempt, startsLockout } from './sign-in-lockout.ts';
 
 export const SESSION_SPAN_MS = 12 * 60 * 60 * 1000;
 

@@ -1,3 +1,5 @@
+import type { AttemptVerdict, FailureHistory } from '../stores/sign-in-failure-store.ts';
+
 export const MAX_FAILURES = 5;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const LOCKOUT_MS = 15 * 60 * 1000;
@@ -6,14 +8,6 @@ export const MAX_NAME_DELAY_MS = 5000;
 
 /** How far back failures can still matter: a lockout begun by the oldest of them may still run. */
 export const FAILURES_KEPT_MS = FAILURE_WINDOW_MS + LOCKOUT_MS;
-
-/** The failures (ascending times, milliseconds) that count for one attempt: of its name, and of its client. */
-export interface FailureHistory {
-  byName: readonly number[];
-  byClient: readonly number[];
-}
-
-export type AttemptVerdict = { admitted: true; delayMs: number } | { admitted: false };
 
 /**
  * Until when failures at `times` (ascending, milliseconds) refuse sign-in: fifteen minutes after the

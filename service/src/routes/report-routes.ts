@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger, FastifyError } from 'fastify';
+import type { FastifyError } from 'fastify';
 import {
   ENDPOINT_FILES,
   PriceReportBody,

@@ -1,4 +1,10 @@
-import type { AttemptVerdict, FailureHistory } from '../console/sign-in-lockout.ts';
+/** The failures (ascending times, milliseconds) that count for one attempt: of its name, and of its client. */
+export interface FailureHistory {
+  byName: readonly number[];
+  byClient: readonly number[];
+}
+
+export type AttemptVerdict = { admitted: true; delayMs: number } | { admitted: false };
 
 export interface SignInFailure {
   name: string;

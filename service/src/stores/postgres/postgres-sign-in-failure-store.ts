@@ -1,5 +1,10 @@
-import type { AttemptVerdict, FailureHistory } from '../../console/sign-in-lockout.ts';
-import type { AdmittedAttempt, SignInFailure, SignInFailureStore } from '../sign-in-failure-store.ts';
+import type {
+  AdmittedAttempt,
+  AttemptVerdict,
+  FailureHistory,
+  SignInFailure,
+  SignInFailureStore,
+} from '../sign-in-failure-store.ts';
 import type { PostgresConnection } from './postgres-connection.ts';
 
 export class PostgresSignInFailureStore implements SignInFailureStore {

@@ -1,6 +1,11 @@
 import type Database from 'better-sqlite3';
-import type { AttemptVerdict, FailureHistory } from '../../console/sign-in-lockout.ts';
-import type { AdmittedAttempt, SignInFailure, SignInFailureStore } from '../sign-in-failure-store.ts';
+import type {
+  AdmittedAttempt,
+  AttemptVerdict,
+  FailureHistory,
+  SignInFailure,
+  SignInFailureStore,
+} from '../sign-in-failure-store.ts';
 
 export class SqliteSignInFailureStore implements SignInFailureStore {
   readonly #admit;
