@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { get } from 'node:http';
 import { after, before, test } from 'node:test';
 import Fastify from 'fastify';
 import pg from 'pg';
@@ -9,6 +10,7 @@ import { FAULT_HOLD_MS, SharedStateFaults } from '../src/ops/shared-state-faults
 import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
 import { MIMIT, post, recordingLog, STATION_REPORT, testSettings, WEDNESDAY_LUNCH } from './helper.ts';
 import { type PostgresCluster, startPostgresCluster } from './postgres-cluster.ts';
+import { postOnNewConnection, startServer } from './server-process.ts';
 
 let cluster: PostgresCluster;
 before(async () => {
@@ -80,4 +82,42 @@ test('while PostgreSQL refuses reports the health says so steadily, and the log 
   assert.equal(await state(), 'segnalazioni sospese', 'held for a minute after the last fault');
   now = new Date(WEDNESDAY_LUNCH.getTime() + FAULT_HOLD_MS);
   assert.equal(await state(), 'ok');
+});
+
+/** The health as a new connection gets it: the next worker in turn answers. */
+function healthOnNewConnection(serverUrl: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    get(`${serverUrl}salute`, { agent: false }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.once('end', () => resolve((JSON.parse(text) as { stato: string }).stato));
+    }).once('error', reject);
+  });
+}
+
+test('a fault met by one worker is told by every worker of the instance', async (t) => {
+  const url = await cluster.createDatabase();
+  const server = await startServer(t, {
+    ORVETTA_DATABASE_URL: url,
+    ORVETTA_WORKERS: '2',
+    ORVETTA_MAX_DATA_AGE_HOURS: '100000',
+  });
+  const admin = new pg.Client(url);
+  await admin.connect();
+  t.after(() => admin.end());
+  assert.deepEqual(await Promise.all([1, 2, 3, 4].map(() => healthOnNewConnection(server.url))), [
+    'ok',
+    'ok',
+    'ok',
+    'ok',
+  ]);
+  await admin.query('ALTER TABLE station_reports ADD CONSTRAINT refuse_all CHECK (false) NOT VALID');
+  const refused = await postOnNewConnection(`${server.url}Orvetta/db/gestione_segnalazione.cfm`, STATION_REPORT);
+  assert.equal((refused.json as { success: boolean }).success, false);
+  // The primary passes the fault on within milliseconds.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  for (let poll = 0; poll < 6; poll++) {
+    assert.equal(await healthOnNewConnection(server.url), 'segnalazioni sospese', `poll ${poll}`);
+  }
 });

@@ -6,6 +6,9 @@ export interface FailureHistory {
 
 export type AttemptVerdict = { admitted: true; delayMs: number } | { admitted: false };
 
+/** Whether an attempt may have its password checked, given the failures that count for it. */
+export type AttemptJudge = (history: FailureHistory) => AttemptVerdict;
+
 export interface SignInFailure {
   name: string;
   clientHash: string;
@@ -26,11 +29,7 @@ export interface SignInFailureStore {
    * attempt when admitted. Reading and recording are one step for every process sharing the store, and
    * failures before `sinceMs` are forgotten.
    */
-  admit(
-    attempt: SignInFailure,
-    sinceMs: number,
-    judge: (history: FailureHistory) => AttemptVerdict,
-  ): Promise<AdmittedAttempt>;
+  admit(attempt: SignInFailure, sinceMs: number, judge: AttemptJudge): Promise<AdmittedAttempt>;
   /** Forgets an admitted attempt whose password was right. */
   succeeded(id: number): Promise<void>;
 }

@@ -1,10 +1,4 @@
-import type {
-  AdmittedAttempt,
-  AttemptVerdict,
-  FailureHistory,
-  SignInFailure,
-  SignInFailureStore,
-} from '../sign-in-failure-store.ts';
+import type { AdmittedAttempt, AttemptJudge, SignInFailure, SignInFailureStore } from '../sign-in-failure-store.ts';
 import type { PostgresConnection } from './postgres-connection.ts';
 
 export class PostgresSignInFailureStore implements SignInFailureStore {
@@ -14,11 +8,7 @@ export class PostgresSignInFailureStore implements SignInFailureStore {
     this.#connection = connection;
   }
 
-  async admit(
-    attempt: SignInFailure,
-    sinceMs: number,
-    judge: (history: FailureHistory) => AttemptVerdict,
-  ): Promise<AdmittedAttempt> {
+  async admit(attempt: SignInFailure, sinceMs: number, judge: AttemptJudge): Promise<AdmittedAttempt> {
     return this.#connection.transaction(async (client) => {
       // Attempts take turns from reading the failures to recording their own, across every instance:
       // one of them holds the lock for a millisecond or two, never while a password is checked.

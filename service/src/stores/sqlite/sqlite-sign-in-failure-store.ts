@@ -1,11 +1,5 @@
 import type Database from 'better-sqlite3';
-import type {
-  AdmittedAttempt,
-  AttemptVerdict,
-  FailureHistory,
-  SignInFailure,
-  SignInFailureStore,
-} from '../sign-in-failure-store.ts';
+import type { AdmittedAttempt, AttemptJudge, SignInFailure, SignInFailureStore } from '../sign-in-failure-store.ts';
 
 export class SqliteSignInFailureStore implements SignInFailureStore {
   readonly #admit;
@@ -24,24 +18,18 @@ export class SqliteSignInFailureStore implements SignInFailureStore {
       .pluck();
     // Immediate: the write lock is taken before the failures are read, so that two processes on the
     // same file never both read the count that admits them.
-    this.#admit = db.transaction(
-      (attempt: SignInFailure, sinceMs: number, judge: (history: FailureHistory) => AttemptVerdict) => {
-        forget.run(sinceMs);
-        const verdict = judge({
-          byName: byName.all(attempt.name, sinceMs) as number[],
-          byClient: byClient.all(attempt.clientHash, sinceMs) as number[],
-        });
-        return verdict.admitted ? { ...verdict, id: Number(insert.run(attempt).lastInsertRowid) } : verdict;
-      },
-    ).immediate;
+    this.#admit = db.transaction((attempt: SignInFailure, sinceMs: number, judge: AttemptJudge) => {
+      forget.run(sinceMs);
+      const verdict = judge({
+        byName: byName.all(attempt.name, sinceMs) as number[],
+        byClient: byClient.all(attempt.clientHash, sinceMs) as number[],
+      });
+      return verdict.admitted ? { ...verdict, id: Number(insert.run(attempt).lastInsertRowid) } : verdict;
+    }).immediate;
     this.#succeeded = db.prepare('DELETE FROM sign_in_failures WHERE id = ?');
   }
 
-  async admit(
-    attempt: SignInFailure,
-    sinceMs: number,
-    judge: (history: FailureHistory) => AttemptVerdict,
-  ): Promise<AdmittedAttempt> {
+  async admit(attempt: SignInFailure, sinceMs: number, judge: AttemptJudge): Promise<AdmittedAttempt> {
     return this.#admit(attempt, sinceMs, judge);
   }
 
