@@ -50,7 +50,7 @@ async function formTokens(app: FastifyInstance): Promise<void> {
     const secret = readConsoleCookie(request, FORM_SECRET_COOKIE);
     const token = (request.body as { _csrf?: unknown } | undefined)?._csrf;
     if (!secret || typeof token !== 'string' || !tokens.verify(tokenSecret(request, secret), token)) {
-      throw new FormTokenError('Form token not valid');
+      throw new FormTokenError('Token del modulo mancante o non valido');
     }
   });
 }

@@ -29,8 +29,6 @@ export interface OperatorSessionsOptions {
   signInFailures: SignInFailureStore;
   hashClient: ClientHasher;
   clock: () => Date;
-  /** How a held-up attempt waits; a test may count instead. */
-  wait?: (ms: number) => Promise<void>;
 }
 
 // Only the hash is stored: whoever reads the database cannot open a session with it.
@@ -63,9 +61,10 @@ export class OperatorSessions {
       return { signedIn: false, reason: 'locked' };
     }
     if (attempt.delayMs > 0) {
-      await (this.#options.wait ?? setTimeout)(attempt.delayMs);
+      await setTimeout(attempt.delayMs);
     }
-    const operator = await operators.find(name);
+    // A name made before names were folded is found as it was typed.
+    const operator = (await operators.find(name)) ?? (name === typedName ? undefined : await operators.find(typedName));
     // An unknown name costs the same as a wrong password, so timing does not tell names apart.
     const matches = await verifyPassword(password, operator?.passwordHash ?? (await decoyHash()));
     if (!operator || !matches) {

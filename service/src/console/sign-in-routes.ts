@@ -44,9 +44,8 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ sessions: OperatorSession
       const outcome = await sessions.signIn(nome, password, request.ip);
       if (!outcome.signedIn) {
         metrics.countSignIn(outcome.reason === 'locked' ? 'respinto' : 'non riuscito');
-        if (outcome.reason === 'locked') {
-          request.log.warn({ evento: 'accesso respinto' }, 'Accesso respinto: troppi tentativi non riusciti');
-        } else {
+        // A refusal while locked out is counted, not logged: a flood of them would fill the log.
+        if (outcome.reason === 'invalid') {
           request.log.warn(
             { evento: 'accesso non riuscito', operatore: outcome.operator ?? null },
             'Accesso non riuscito',
