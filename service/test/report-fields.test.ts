@@ -54,6 +54,15 @@ for (const [backend, open] of Object.entries(backends)) {
       assert.equal(await state.reports.countPending(), 0);
     });
 
+    test('a sign-in name holding a control character is refused as a bad request', async (t) => {
+      const { app } = await open(t);
+      const client = new ConsoleClient(app);
+      await client.get('/operatore');
+      const response = await client.post('/operatore', { nome: 'mario\u0000', password: 'una password lunga' });
+      assert.equal(response.statusCode, 400);
+      assert.ok(response.body.includes('Richiesta non valida'));
+    });
+
     test('fields are composed, rid of format characters, and blank when they show nothing', async (t) => {
       const { app, state } = await open(t);
       const stored = await post(

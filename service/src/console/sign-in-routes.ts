@@ -8,7 +8,8 @@ import { renewFormSecret } from './form-token.ts';
 import { type OperatorSessions, SESSION_SPAN_MS } from './operator-sessions.ts';
 
 const SignInBody = Type.Object({
-  nome: Type.String({ maxLength: 100 }),
+  // No control character: PostgreSQL cannot even compare a name holding NUL.
+  nome: Type.String({ maxLength: 100, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
   password: Type.String({ maxLength: 1000 }),
   _csrf: Type.String({ maxLength: 200 }),
 });
