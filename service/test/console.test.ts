@@ -7,6 +7,7 @@ import orvetta, { serverOptions } from '../src/app.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import type { Settings } from '../src/settings.ts';
 import { StationCatalog } from '../src/catalog/station-catalog.ts';
+import { readOverlay } from '../src/context/service-context.ts';
 import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
 import { addOperator, ConsoleClient, OPERATOR } from './console-client.ts';
 import { assertPolicyHolds, buildApp, FIXTURES, MIMIT, post, START, testSettings } from './helper.ts';
@@ -15,7 +16,14 @@ import { assertPolicyHolds, buildApp, FIXTURES, MIMIT, post, START, testSettings
 const FRIDAY_NOON = new Date('2026-08-21T10:00:00Z');
 const MINUTE = 60_000;
 
-const PRIVATE_PAGES = ['/operatore/prezzi', '/operatore/nuovi', '/operatore/posizioni', '/operatore/registro'];
+const PRIVATE_PAGES = [
+  '/operatore/prezzi',
+  '/operatore/nuovi',
+  '/operatore/posizioni',
+  '/operatore/distributori',
+  '/operatore/distributori/1001',
+  '/operatore/registro',
+];
 
 async function consoleApp(t: TestContext, settings: Partial<Settings> = { autoConfirm: 0 }) {
   const built = await buildApp(t, { settings });
@@ -102,7 +110,7 @@ describe('sign-in', () => {
     }
     const response = await client.signIn();
     assert.equal(response.statusCode, 303);
-    assert.equal(response.headers.location, '/operatore/prezzi');
+    assert.equal(response.headers.location, '/operatore', 'to the overview');
     const cookie = String(response.headers['set-cookie'])
       .split(/,(?=\s*orvetta)/)
       .find((c) => c.startsWith('orvetta_sessione='));
@@ -402,7 +410,8 @@ describe('price reports', () => {
     const page = await client.get('/operatore/prezzi');
     assert.ok(page.body.includes('confermato dagli utenti'));
     const undo = await client.post('/operatore/prezzi/conferme/1001/annulla');
-    assert.equal(undo.headers.location, '/operatore/prezzi?avviso=annullata');
+    const undoNotice = (await client.get(String(undo.headers.location))).body;
+    assert.ok(undoNotice.includes('Conferma annullata: ora 0,749 € (prima 0,701 € del 21/08/2026).'), undoNotice);
     const before = [0.749, '20/08/2026'];
     assert.deepEqual(await shownEverywhere(app, 1001), [before, before, before]);
     assert.ok(!(await client.get('/operatore/prezzi')).body.includes('confermato dagli utenti'));
@@ -424,10 +433,7 @@ describe('price reports', () => {
       },
       {
         revision: () => elsewhere.decisions.revision(),
-        load: async () => ({
-          acceptedPrices: await elsewhere.acceptedPrices.list(),
-          corrections: await elsewhere.positionCorrections.list(),
-        }),
+        load: () => readOverlay(elsewhere),
       },
     );
     // Its checks of the stations stop before the database closes.
@@ -527,7 +533,9 @@ describe('CSV export', () => {
       prices.rawPayload,
       Buffer.from(
         '\uFEFFDistributore;Nome;Comune;Prezzo mostrato;Data del prezzo mostrato;Prezzo segnalato;Segnalato il;' +
-          'Clienti concordi (48 ore)\r\n1001;Stazione Nord;BOLOGNA;0,749;20/08/2026 08:00;0,699;21/08/2026 12:00;1\r\n',
+          'Clienti concordi (48 ore);Rispetto agli ultimi 30 giorni\r\n' +
+          '1001;Stazione Nord;BOLOGNA;0,749;20/08/2026 08:00;0,699;21/08/2026 12:00;1;' +
+          '−0,050 € sotto gli ultimi 30 giorni (0,749–0,799 €)\r\n',
         'utf8',
       ),
     );
@@ -567,11 +575,14 @@ describe('audit log', () => {
     const client = await signedIn(app);
     await client.post(`/operatore/prezzi/${await firstReportId(client)}/accetta`);
     const page = (await client.get('/operatore/registro')).body;
-    assert.ok(
-      page.includes(
-        '<td>21/08/2026 12:00</td><td>mario</td><td>Prezzo accettato</td><td>1001 Stazione Nord, BOLOGNA</td>' +
-          '<td>0,749 € del 20/08/2026 08:00</td><td>0,699 € del 21/08/2026 12:00</td>',
-      ),
+    const newest = /<ol class="entries">([\s\S]*?)<\/li>/.exec(page)?.[1] ?? '';
+    assert.equal(
+      newest
+        .replace(/<[^>]+>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+      'Prezzo accettato · 21/08/2026 12:00 · mario 1001 Stazione Nord, BOLOGNA ' +
+        'Prima: 0,749 € del 20/08/2026 08:00 Dopo: 0,699 € del 21/08/2026 12:00',
     );
   });
 });

@@ -177,6 +177,7 @@ describe('station import', () => {
         source: 'test',
         importedAt: NOW.toISOString(),
         // The second row breaks the primary key after the first has been written.
+        prices: [],
         stations: [first, first],
       }),
     );

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { instantText } from '../locale/italian-format.ts';
+import { deciderText } from '../reports/decision-texts.ts';
 import type { ServiceContext } from '../context/service-context.ts';
 import { sendPage } from './console-page.ts';
 
@@ -15,7 +16,7 @@ export const auditRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app
       entries: entries.map((entry) => ({
         ...entry,
         at: instantText(entry.at),
-        operator: entry.operator ?? 'confermato dagli utenti',
+        operator: deciderText(entry),
       })),
     });
   });

@@ -6,8 +6,7 @@ import type { Position } from '../catalog/geo.ts';
 import type { ServiceContext } from '../context/service-context.ts';
 import { backTo, sendPage } from './console-page.ts';
 import { CsrfField, IdParams, NoticeQuery } from './form-schemas.ts';
-import { findPositionDoubts, type PositionDoubt } from './position-check.ts';
-import type { StationIndex } from '../catalog/station-index.ts';
+import { undecidedDoubts } from './index-findings.ts';
 
 const PAGE = '/operatore/posizioni';
 
@@ -50,18 +49,6 @@ function positionText(position: Position): string {
   return `${position.lat.toFixed(6)}, ${position.lon.toFixed(6)}`;
 }
 
-// The check looks at every station against its neighbours: done once per index, not on every page view.
-const doubtsByIndex = new WeakMap<StationIndex, PositionDoubt[]>();
-
-function positionDoubts(index: StationIndex, now: Date): PositionDoubt[] {
-  let doubts = doubtsByIndex.get(index);
-  if (!doubts) {
-    doubts = findPositionDoubts(index, now);
-    doubtsByIndex.set(index, doubts);
-  }
-  return doubts;
-}
-
 export const positionRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app,
   { sharedState, catalog, clock },
@@ -69,15 +56,13 @@ export const positionRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   const { review } = sharedState;
   app.get(PAGE, { schema: { querystring: NoticeQuery } }, async (request, reply) => {
     const corrections = await review.positionCorrections.list();
-    const decided = new Set(corrections.map((correction) => correction.stationId));
     const index = catalog.current();
     return sendPage(request, reply, 'positions', {
       title: 'Posizioni da controllare',
       section: 'posizioni',
       notice: NOTICES[request.query.avviso ?? ''],
-      doubts: positionDoubts(index, clock())
-        .filter((doubt) => !decided.has(doubt.station.id))
-        .map(({ station, kmFromTown, townStations, amongOtherProvinces }) => ({
+      doubts: undecidedDoubts(index, clock(), corrections).map(
+        ({ station, kmFromTown, townStations, amongOtherProvinces }) => ({
           id: station.id,
           name: station.name || station.brand,
           address: `${station.address}, ${station.town} (${station.province})`,
@@ -92,7 +77,8 @@ export const positionRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
                 ]),
             ...(amongOtherProvinces ? ['i dieci distributori più vicini sono tutti di altre province'] : []),
           ],
-        })),
+        }),
+      ),
       corrections: corrections.map((correction) => {
         const imported = catalog.imported(correction.stationId);
         return {

@@ -31,10 +31,17 @@ function sendSignInForm(request: FastifyRequest, reply: FastifyReply, message?: 
   return sendPage(request, reply, 'sign-in', { title: 'Accesso operatori', message, name });
 }
 
-export const signInRoutes: FastifyPluginAsyncTypebox<{ sessions: OperatorSessions }> = async (app, { sessions }) => {
+interface SignInOptions {
+  sessions: OperatorSessions;
+  /** The page a signed-in operator finds at the console's address. */
+  home: (request: FastifyRequest, reply: FastifyReply, operator: string) => Promise<FastifyReply>;
+}
+
+export const signInRoutes: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { sessions, home }) => {
   app.get('/operatore', async (request, reply) => {
-    if (await sessions.operatorOf(request.cookies[SESSION_COOKIE])) {
-      return reply.redirect('/operatore/prezzi', 303);
+    const operator = await sessions.operatorOf(request.cookies[SESSION_COOKIE]);
+    if (operator) {
+      return home(request, reply, operator);
     }
     return sendSignInForm(request, reply);
   });
@@ -54,7 +61,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ sessions: OperatorSession
           ...sessionCookieOptions(request),
           maxAge: SESSION_SPAN_MS / 1000,
         })
-        .redirect('/operatore/prezzi', 303);
+        .redirect('/operatore', 303);
     },
   );
 

@@ -2,13 +2,14 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { StationCatalog } from '../catalog/station-catalog.ts';
 import { StationRepository } from '../catalog/station-repository.ts';
+import type { StationOverlay } from '../catalog/station-overlay.ts';
 import { clientHasher, type ClientHasher } from '../reports/client-hash.ts';
 import { PriceConfirmation } from '../reports/price-confirmation.ts';
 import type { Settings } from '../settings.ts';
 import { openSharedState } from '../stores/open-shared-state.ts';
-import type { SharedState } from '../stores/shared-state.ts';
+import type { ReviewStores, SharedState } from '../stores/shared-state.ts';
 import { openDatabase } from '../stores/sqlite/sqlite-database.ts';
-import { followDecisions, forgetOldClients } from './background-jobs.ts';
+import { followDecisions, forgetOldClients, recordHandOvers } from './background-jobs.ts';
 import { clientHashSecret } from './client-hash-secret.ts';
 
 export interface ContextOptions {
@@ -32,6 +33,17 @@ export interface ServiceContext {
   readonly sharedState: SharedState;
   readonly hashClient: ClientHasher;
   readonly confirmation: PriceConfirmation;
+}
+
+/** Every decision that changes what the catalogue serves. */
+export async function readOverlay(review: ReviewStores): Promise<StationOverlay> {
+  const [acceptedPrices, corrections, addedStations, pairs] = await Promise.all([
+    review.acceptedPrices.list(),
+    review.positionCorrections.list(),
+    review.addedStations.list(),
+    review.stationPairs.list(),
+  ]);
+  return { acceptedPrices, corrections, addedStations, pairs };
 }
 
 /**
@@ -64,10 +76,7 @@ export async function buildServiceContext(app: FastifyInstance, options: Context
     },
     {
       revision: () => sharedState.review.decisions.revision(),
-      load: async () => ({
-        acceptedPrices: await sharedState.review.acceptedPrices.list(),
-        corrections: await sharedState.review.positionCorrections.list(),
-      }),
+      load: () => readOverlay(sharedState.review),
     },
   );
   // The catalog's checks stop before the database closes, closed last.
@@ -80,6 +89,7 @@ export async function buildServiceContext(app: FastifyInstance, options: Context
   });
   await followDecisions(app, sharedState, catalog);
   await forgetOldClients(app, sharedState.reports, clock);
+  await recordHandOvers(app, sharedState, catalog, clock);
   const confirmation = new PriceConfirmation({
     reports: sharedState.reports,
     decisions: sharedState.review.decisions,

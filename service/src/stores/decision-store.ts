@@ -1,7 +1,9 @@
 import type { PriceFromReport } from './accepted-price-store.ts';
+import type { NewStation } from './added-station-store.ts';
 import type { AuditEntry } from './audit-log-store.ts';
 import type { PositionCorrection } from './position-correction-store.ts';
 import type { StationDecision } from './report-store.ts';
+import type { StationPair } from './station-pair-store.ts';
 
 export type StationPrice = { stationId: number } & PriceFromReport;
 
@@ -10,6 +12,8 @@ export interface PriceReportDecision {
   reportId: number;
   decision: 'accettata' | 'rifiutata';
   accepted?: StationPrice;
+  /** The other undecided reports of the same client and station, settled with it as rejected. */
+  settles?: readonly number[];
   audit: AuditEntry;
 }
 
@@ -37,6 +41,23 @@ export interface PositionDecision {
   audit: AuditEntry;
 }
 
+export interface StationAddition {
+  station: NewStation;
+  audit: AuditEntry;
+}
+
+/** The ministry's station `ministryId` takes over from the added station `addedId`. */
+export interface StationHandOver {
+  addedId: number;
+  ministryId: number;
+  audit: AuditEntry;
+}
+
+export interface PairDecision {
+  pair: StationPair;
+  audit: AuditEntry;
+}
+
 /**
  * The decisions on reports and positions. Each one changes the report, what the catalogue shows and the
  * audit log together or not at all, and resolves false when another decision got there first.
@@ -49,6 +70,12 @@ export interface DecisionStore {
   undoConfirmation(decision: ConfirmationUndo): Promise<boolean>;
   decideStationReport(decision: StationReportDecision): Promise<boolean>;
   decidePosition(decision: PositionDecision): Promise<void>;
+  /** Resolves with the new station's id, or undefined when its report had been added already. */
+  addStation(decision: StationAddition): Promise<number | undefined>;
+  /** False when the station had been handed over already (by another instance, say). */
+  handOverStation(decision: StationHandOver): Promise<boolean>;
+  /** Records the verdict on a pair, replacing any earlier one. */
+  decidePair(decision: PairDecision): Promise<void>;
   /** Changes with every decision, by whichever process or instance. */
   revision(): Promise<string>;
 }

@@ -38,6 +38,8 @@ export interface ReportStore {
   pendingPriceReports(): Promise<StoredPriceReport[]>;
   /** Undecided new-station reports, newest first. */
   pendingStationReports(): Promise<StoredStationReport[]>;
+  /** New-station reports decided "da aggiungere" whose station no operator has added yet, newest first. */
+  stationReportsToAdd(): Promise<StoredStationReport[]>;
   priceReport(id: number): Promise<StoredPriceReport | undefined>;
   stationReport(id: number): Promise<StoredStationReport | undefined>;
   /** Price reports of any decision sent at `since` (ISO instant) or later, of one station or of all. */

@@ -3,9 +3,12 @@ import type { AuditEntry } from '../audit-log-store.ts';
 import type {
   ConfirmationUndo,
   DecisionStore,
+  PairDecision,
   PositionDecision,
   PriceConfirmationDecision,
   PriceReportDecision,
+  StationAddition,
+  StationHandOver,
   StationPrice,
   StationReportDecision,
 } from '../decision-store.ts';
@@ -78,6 +81,9 @@ export class PostgresDecisionStore implements DecisionStore {
       if (decision.accepted) {
         await accept(client, decision.accepted);
       }
+      for (const settled of decision.settles ?? []) {
+        await decideReport(client, 'price_reports', settled, 'rifiutata', decision.audit.at);
+      }
       return true;
     });
   }
@@ -127,6 +133,61 @@ export class PostgresDecisionStore implements DecisionStore {
          ON CONFLICT (station_id) DO UPDATE SET lat = excluded.lat, lon = excluded.lon,
            decided_by = excluded.decided_by, decided_at = excluded.decided_at`,
         [stationId, position?.lat ?? null, position?.lon ?? null, decidedBy, decidedAt],
+      );
+      return true;
+    });
+  }
+
+  async addStation(decision: StationAddition): Promise<number | undefined> {
+    const s = decision.station;
+    let id: number | undefined;
+    await this.#audited(decision.audit, async (client) => {
+      const { rows } = await client.query<{ id: string }>(
+        `INSERT INTO added_stations (brand, name, address, town, province, lat, lon, lpg_price, priced_at,
+           report_id, added_by, added_at)
+         SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12
+         WHERE $10::bigint IS NULL OR NOT EXISTS (SELECT 1 FROM added_stations WHERE report_id = $10)
+         RETURNING id`,
+        [
+          s.brand,
+          s.name,
+          s.address,
+          s.town,
+          s.province,
+          s.lat,
+          s.lon,
+          s.lpgPrice,
+          s.pricedAt,
+          s.reportId,
+          s.addedBy,
+          s.addedAt,
+        ],
+      );
+      id = rows[0] ? Number(rows[0].id) : undefined;
+      return id !== undefined;
+    });
+    return id;
+  }
+
+  async handOverStation(decision: StationHandOver): Promise<boolean> {
+    return this.#audited(decision.audit, async (client) => {
+      const { rowCount } = await client.query(
+        'UPDATE added_stations SET handed_over_to = $2 WHERE id = $1 AND handed_over_to IS NULL',
+        [decision.addedId, decision.ministryId],
+      );
+      return rowCount === 1;
+    });
+  }
+
+  async decidePair(decision: PairDecision): Promise<void> {
+    const { firstId, secondId, verdict, hiddenId, decidedBy, decidedAt } = decision.pair;
+    await this.#audited(decision.audit, async (client) => {
+      await client.query(
+        `INSERT INTO station_pairs (first_id, second_id, verdict, hidden_id, decided_by, decided_at)
+         VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (first_id, second_id) DO UPDATE SET verdict = excluded.verdict, hidden_id = excluded.hidden_id,
+           decided_by = excluded.decided_by, decided_at = excluded.decided_at`,
+        [firstId, secondId, verdict, hiddenId, decidedBy, decidedAt],
       );
       return true;
     });

@@ -3,11 +3,15 @@ import type { AuditEntry } from '../audit-log-store.ts';
 import type {
   ConfirmationUndo,
   DecisionStore,
+  PairDecision,
   PositionDecision,
   PriceConfirmationDecision,
   PriceReportDecision,
+  StationAddition,
+  StationHandOver,
   StationReportDecision,
 } from '../decision-store.ts';
+import { FIRST_ADDED_ID } from '../added-station-store.ts';
 import type { SharedStateChanges } from '../shared-state-changes.ts';
 
 export class SqliteDecisionStore implements DecisionStore {
@@ -49,6 +53,24 @@ export class SqliteDecisionStore implements DecisionStore {
          ON CONFLICT (station_id) DO UPDATE SET lat = excluded.lat, lon = excluded.lon,
            decided_by = excluded.decided_by, decided_at = excluded.decided_at`,
       ),
+      addStation: db.prepare(
+        `INSERT INTO added_stations (id, brand, name, address, town, province, lat, lon, lpg_price, priced_at,
+           report_id, added_by, added_at)
+         SELECT coalesce(max(id), ${FIRST_ADDED_ID - 1}) + 1, @brand, @name, @address, @town, @province, @lat, @lon,
+           @lpgPrice, @pricedAt, @reportId, @addedBy, @addedAt
+         FROM added_stations
+         WHERE @reportId IS NULL OR NOT EXISTS (SELECT 1 FROM added_stations WHERE report_id = @reportId)
+         RETURNING id`,
+      ),
+      handOver: db.prepare(
+        'UPDATE added_stations SET handed_over_to = @ministryId WHERE id = @addedId AND handed_over_to IS NULL',
+      ),
+      decidePair: db.prepare(
+        `INSERT INTO station_pairs (first_id, second_id, verdict, hidden_id, decided_by, decided_at)
+         VALUES (@firstId, @secondId, @verdict, @hiddenId, @decidedBy, @decidedAt)
+         ON CONFLICT (first_id, second_id) DO UPDATE SET verdict = excluded.verdict, hidden_id = excluded.hidden_id,
+           decided_by = excluded.decided_by, decided_at = excluded.decided_at`,
+      ),
       audit: db.prepare(
         `INSERT INTO audit_log (at, operator, action, subject, before, after)
          VALUES (@at, @operator, @action, @subject, @before, @after)`,
@@ -87,6 +109,9 @@ export class SqliteDecisionStore implements DecisionStore {
       }
       if (decision.accepted) {
         this.#statements.accept.run(decision.accepted);
+      }
+      for (const settled of decision.settles ?? []) {
+        this.#statements.decidePriceReport.run({ reportId: settled, decision: 'rifiutata', at: audit.at });
       }
       return true;
     });
@@ -155,6 +180,26 @@ export class SqliteDecisionStore implements DecisionStore {
         decidedBy,
         decidedAt,
       });
+      return true;
+    });
+  }
+
+  async addStation(decision: StationAddition): Promise<number | undefined> {
+    let id: number | undefined;
+    this.#audited(decision.audit, () => {
+      id = (this.#statements.addStation.get(decision.station) as { id: number } | undefined)?.id;
+      return id !== undefined;
+    });
+    return id;
+  }
+
+  async handOverStation(decision: StationHandOver): Promise<boolean> {
+    return this.#audited(decision.audit, () => this.#statements.handOver.run(decision).changes === 1);
+  }
+
+  async decidePair(decision: PairDecision): Promise<void> {
+    this.#audited(decision.audit, () => {
+      this.#statements.decidePair.run(decision.pair);
       return true;
     });
   }
