@@ -19,6 +19,9 @@ const MINUTE = 60_000;
 const PRIVATE_PAGES = [
   '/operatore/prezzi',
   '/operatore/nuovi',
+  '/operatore/aggiungere',
+  '/operatore/aggiungere/1',
+  '/operatore/doppioni',
   '/operatore/posizioni',
   '/operatore/distributori',
   '/operatore/distributori/1001',
@@ -485,7 +488,10 @@ describe('positions', () => {
     const distance = (await post(restarted, 'recupera_distanza.cfm', { lat: 44.5, long: 11.4, lid: '1003' })).json();
     assert.deepEqual(distance, { result: [{ Distanza: 0 }] });
     const page = (await client.get('/operatore/posizioni')).body;
-    assert.match(page, /<td>44\.430000, 11\.300000<\/td><td>44\.500000, 11\.400000<\/td><td>mario<\/td>/);
+    assert.match(
+      page,
+      /Ministero:<\/span> 44\.430000, 11\.300000<br><span class="muted">Decisione:<\/span> 44\.500000, 11\.400000<\/p>\s*<p class="muted">mario ·/,
+    );
   });
 
   test('coordinates that are not a place in Italy are refused and change nothing', async (t) => {
@@ -516,7 +522,7 @@ describe('positions', () => {
     await client.post('/operatore/posizioni/1003', { azione: 'verificata' });
     assert.equal((await card(app, '1003')).LatLongOK, '44.43,11.3');
     assert.equal((await review.positionCorrections.list())[0]?.position, null);
-    assert.ok((await client.get('/operatore/posizioni')).body.includes('<td>Verificata</td>'));
+    assert.ok((await client.get('/operatore/posizioni')).body.includes('Decisione:</span> Verificata</p>'));
   });
 });
 

@@ -8,7 +8,9 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context/service-context.ts';
+import { addedStationRoutes } from './added-station-routes.ts';
 import { auditRoutes } from './audit-routes.ts';
+import { doubleRoutes } from './double-routes.ts';
 import { listCounts, type ListCounts } from './list-counts.ts';
 import { sendOverview } from './overview-routes.ts';
 import { OperatorSessions } from './operator-sessions.ts';
@@ -99,6 +101,8 @@ export async function operatorConsole(app: FastifyInstance, context: ServiceCont
     await signedIn.register(stationReportRoutes, context);
     await signedIn.register(positionRoutes, context);
     await signedIn.register(stationPageRoutes, context);
+    await signedIn.register(doubleRoutes, context);
+    await signedIn.register(addedStationRoutes, context);
     await signedIn.register(auditRoutes, context);
   });
 }

@@ -12,6 +12,7 @@ import { sendPage } from './console-page.ts';
 import { noticeText, PriceNoticeQuery } from './decision-notice.ts';
 import { undecidedDoubles, undecidedDoubts } from './index-findings.ts';
 import { pageOf } from './paging.ts';
+import { mapLink } from './position-input.ts';
 import { priceChart } from './price-chart.ts';
 import { pendingPriceReportsByStation } from './price-report-list.ts';
 import { PRICE_NOTICES, priceReportGroupView } from './price-report-routes.ts';
@@ -52,11 +53,6 @@ function matches(station: IndexedStation, words: string[]): boolean {
   }
   const text = comparableText(`${station.id} ${station.brand} ${station.name} ${station.address} ${station.town}`);
   return words.every((word) => text.includes(word));
-}
-
-function mapLink(lat: number, lon: number): string {
-  const [la, lo] = [lat.toFixed(6), lon.toFixed(6)];
-  return `https://www.openstreetmap.org/?mlat=${la}&mlon=${lo}#map=18/${la}/${lo}`;
 }
 
 export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
@@ -171,7 +167,7 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
             : 'anagrafica del ministero',
           lat: station.lat.toFixed(6),
           lon: station.lon.toFixed(6),
-          mapLink: mapLink(station.lat, station.lon),
+          mapLink: mapLink(station),
           appLink: `/dettagliodistributore/${id}`,
           corrected:
             correction?.position && imported

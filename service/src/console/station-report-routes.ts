@@ -8,6 +8,7 @@ import type { ServiceContext } from '../context/service-context.ts';
 import { backTo, sendPage } from './console-page.ts';
 import { italianCsv, sendCsv } from './csv.ts';
 import { CsrfField, IdParams, NoticeQuery } from './form-schemas.ts';
+import { stationPagePath } from './station-page-path.ts';
 
 const PAGE = '/operatore/nuovi';
 
@@ -24,6 +25,7 @@ const DecisionBody = Type.Object({
 
 const NOTICES: Record<string, string> = {
   decisa: 'Decisione registrata.',
+  'da-aggiungere': 'Messo tra i distributori da aggiungere: aggiungilo da «Da aggiungere».',
   'gia-decisa': 'Un altro operatore aveva già deciso questa segnalazione.',
 };
 
@@ -64,6 +66,7 @@ export const stationReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = as
           name: station.name,
           address: station.address,
           province: station.province,
+          href: stationPagePath(station.id),
         })),
       })),
     });
@@ -103,7 +106,10 @@ export const stationReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = as
           after: DECISIONS[request.body.esito],
         },
       });
-      return backTo(reply, PAGE, decided ? 'decisa' : 'gia-decisa');
+      if (!decided) {
+        return backTo(reply, PAGE, 'gia-decisa');
+      }
+      return backTo(reply, PAGE, request.body.esito === 'da aggiungere' ? 'da-aggiungere' : 'decisa');
     },
   );
 };
