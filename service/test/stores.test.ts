@@ -8,6 +8,7 @@ import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
 import { listMigrations } from '../src/stores/migration-files.ts';
 import { SharedStateUnavailableError } from '../src/stores/postgres/postgres-connection.ts';
 import { PostgresSharedState } from '../src/stores/postgres/postgres-shared-state.ts';
+import { FIRST_ADDED_ID } from '../src/stores/added-station-store.ts';
 import type { AuditEntry } from '../src/stores/audit-log-store.ts';
 import type { ReviewStores, SharedState } from '../src/stores/shared-state.ts';
 import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
@@ -225,6 +226,10 @@ const REVIEW_CASES: { name: string; run(state: SharedState, review: ReviewStores
       assert.equal(await operators.find('mario'), undefined);
       assert.equal(await sessions.find('m', 1000), undefined);
       assert.equal((await sessions.find('a', 1000))?.operator, 'anna');
+      assert.equal(await operators.changePassword('anna', 'scrypt$nuovo'), true);
+      assert.equal((await operators.find('anna'))?.passwordHash, 'scrypt$nuovo');
+      assert.equal(await sessions.find('a', 1000), undefined, 'a new password ends the sessions');
+      assert.equal(await operators.changePassword('mario', 'scrypt$nuovo'), false);
     },
   },
   {
@@ -389,6 +394,91 @@ const REVIEW_CASES: { name: string; run(state: SharedState, review: ReviewStores
         ['2026-08-22T10:00:00.000Z'],
         'the log lists the newest first',
       );
+    },
+  },
+  {
+    name: 'decisions: deciding a report settles the same client’s others as rejected',
+    async run(state, review) {
+      for (const [price, clientHash] of [
+        [0.74, 'c1'],
+        [0.75, 'c1'],
+        [0.76, 'c2'],
+      ] as const) {
+        await state.reports.addPriceReport({ ...PRICE_REPORT, price, clientHash });
+      }
+      const [c2, second, first] = await state.reports.pendingPriceReports();
+      assert.ok(first && second && c2);
+      const accepted = { stationId: 1001, price: 0.75, pricedAt: AT, origin: 'operatore' as const };
+      assert.equal(
+        await review.decisions.decidePriceReport({
+          reportId: second.id,
+          decision: 'accettata',
+          accepted,
+          settles: [first.id],
+          audit: audit('Prezzo accettato'),
+        }),
+        true,
+      );
+      assert.deepEqual(
+        (await state.reports.pendingPriceReports()).map((report) => report.id),
+        [c2.id],
+      );
+      assert.equal((await state.reports.priceReport(first.id))?.decision, 'rifiutata');
+    },
+  },
+  {
+    name: 'added stations: numbered past the ministry’s, once per report, handed over once',
+    async run(state, review) {
+      await state.reports.addStationReport(STATION_REPORT);
+      const [report] = await state.reports.pendingStationReports();
+      assert.ok(report);
+      await review.decisions.decideStationReport({
+        reportId: report.id,
+        decision: 'da aggiungere',
+        audit: audit('Nuovo distributore'),
+      });
+      assert.deepEqual(
+        (await state.reports.stationReportsToAdd()).map((r) => r.id),
+        [report.id],
+      );
+      const station = {
+        brand: 'Esso',
+        name: '',
+        address: 'Via Emilia 1',
+        town: 'Imola',
+        province: 'BO',
+        lat: 44.35,
+        lon: 11.71,
+        lpgPrice: 0.739,
+        pricedAt: AT,
+        reportId: report.id,
+        addedBy: 'mario',
+        addedAt: AT,
+      };
+      const id = await review.decisions.addStation({ station, audit: audit('Distributore aggiunto') });
+      assert.equal(id, FIRST_ADDED_ID);
+      assert.equal(await review.decisions.addStation({ station, audit: audit('Distributore aggiunto') }), undefined);
+      assert.deepEqual(await state.reports.stationReportsToAdd(), []);
+      assert.deepEqual(await review.addedStations.list(), [{ ...station, id, handedOverTo: null }]);
+      const handOver = { addedId: id, ministryId: 4242, audit: audit('Passaggio') };
+      assert.equal(await review.decisions.handOverStation(handOver), true);
+      assert.equal(await review.decisions.handOverStation(handOver), false, 'another instance got there first');
+      assert.equal((await review.addedStations.list())[0]?.handedOverTo, 4242);
+    },
+  },
+  {
+    name: 'station pairs: the latest verdict on a pair stands',
+    async run(_state, review) {
+      const pair = { firstId: 4991, secondId: 63388, decidedBy: 'mario', decidedAt: AT };
+      await review.decisions.decidePair({
+        pair: { ...pair, verdict: 'distinti', hiddenId: null },
+        audit: audit('Distributori distinti'),
+      });
+      await review.decisions.decidePair({
+        pair: { ...pair, verdict: 'stesso', hiddenId: 4991 },
+        audit: audit('Stesso distributore'),
+      });
+      assert.deepEqual(await review.stationPairs.list(), [{ ...pair, verdict: 'stesso', hiddenId: 4991 }]);
     },
   },
 ];

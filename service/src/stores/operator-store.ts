@@ -10,6 +10,8 @@ export interface OperatorStore {
   add(operator: Operator): Promise<boolean>;
   /** Removes the operator and ends every session of theirs; resolves false when there was none. */
   remove(name: string): Promise<boolean>;
+  /** Gives the operator a new password and ends every session of theirs; resolves false when there was none. */
+  changePassword(name: string, passwordHash: string): Promise<boolean>;
   find(name: string): Promise<Operator | undefined>;
   list(): Promise<Operator[]>;
 }

@@ -28,6 +28,17 @@ export class PostgresOperatorStore implements OperatorStore {
     });
   }
 
+  async changePassword(name: string, passwordHash: string): Promise<boolean> {
+    return this.#connection.transaction(async (client) => {
+      await client.query('DELETE FROM sessions WHERE operator = $1', [name]);
+      const { rowCount } = await client.query('UPDATE operators SET password_hash = $2 WHERE name = $1', [
+        name,
+        passwordHash,
+      ]);
+      return rowCount === 1;
+    });
+  }
+
   async find(name: string): Promise<Operator | undefined> {
     const [operator] = await this.#connection.query<Operator>(`SELECT ${COLUMNS} FROM operators WHERE name = $1`, [
       name,

@@ -56,9 +56,8 @@ export class SqliteDecisionStore implements DecisionStore {
       addStation: db.prepare(
         `INSERT INTO added_stations (id, brand, name, address, town, province, lat, lon, lpg_price, priced_at,
            report_id, added_by, added_at)
-         SELECT coalesce(max(id), ${FIRST_ADDED_ID - 1}) + 1, @brand, @name, @address, @town, @province, @lat, @lon,
-           @lpgPrice, @pricedAt, @reportId, @addedBy, @addedAt
-         FROM added_stations
+         SELECT (SELECT coalesce(max(id), ${FIRST_ADDED_ID - 1}) FROM added_stations) + 1, @brand, @name, @address,
+           @town, @province, @lat, @lon, @lpgPrice, @pricedAt, @reportId, @addedBy, @addedAt
          WHERE @reportId IS NULL OR NOT EXISTS (SELECT 1 FROM added_stations WHERE report_id = @reportId)
          RETURNING id`,
       ),

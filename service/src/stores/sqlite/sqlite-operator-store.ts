@@ -15,6 +15,7 @@ export class SqliteOperatorStore implements OperatorStore {
          ON CONFLICT (name) DO NOTHING`,
       ),
       delete: db.prepare('DELETE FROM operators WHERE name = ?'),
+      changePassword: db.prepare('UPDATE operators SET password_hash = ? WHERE name = ?'),
       deleteSessions: db.prepare('DELETE FROM sessions WHERE operator = ?'),
       find: db.prepare(`SELECT ${COLUMNS} FROM operators WHERE name = ?`),
       list: db.prepare(`SELECT ${COLUMNS} FROM operators ORDER BY name`),
@@ -29,6 +30,13 @@ export class SqliteOperatorStore implements OperatorStore {
     return this.#db.transaction(() => {
       this.#statements.deleteSessions.run(name);
       return this.#statements.delete.run(name).changes === 1;
+    })();
+  }
+
+  async changePassword(name: string, passwordHash: string): Promise<boolean> {
+    return this.#db.transaction(() => {
+      this.#statements.deleteSessions.run(name);
+      return this.#statements.changePassword.run(passwordHash, name).changes === 1;
     })();
   }
 
