@@ -20,6 +20,8 @@ import { stationPagePath } from './station-page-path.ts';
 
 const LIST = '/operatore/distributori';
 const AUDIT_ENTRIES_LOOKED_AT = 500;
+// "VIA ROMA 2" before "VIA ROMA 10".
+const byTownAndAddress = new Intl.Collator('it', { numeric: true });
 
 /** Why a station is on one of the console's lists. */
 const REASONS = {
@@ -92,7 +94,10 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
           (!provincia || station.province === provincia) &&
           (!reason || byReason[reason].has(station.id)),
       )
-      .sort((a, b) => a.town.localeCompare(b.town, 'it') || a.address.localeCompare(b.address, 'it') || a.id - b.id);
+      .sort(
+        (a, b) =>
+          byTownAndAddress.compare(a.town, b.town) || byTownAndAddress.compare(a.address, b.address) || a.id - b.id,
+      );
     const paged = pageOf(found, LIST, request.query);
     const provinces = [...new Set(index.all().map((station) => station.province))]
       .filter((code) => !regione || regionOf(code) === regione)
