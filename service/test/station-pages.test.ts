@@ -264,6 +264,7 @@ describe('doubles', () => {
       [...list.body.matchAll(/action="\/operatore\/doppioni\/(\d+)\/(\d+)"/g)].map((m) => [m[1], m[2]]),
       [
         ['2003', '2004'],
+        ['2007', '2008'],
         ['2001', '2002'],
       ],
       'the same position under two brands, then the same brand and address 1 m apart; the same address in another town is no double',
@@ -273,7 +274,8 @@ describe('doubles', () => {
     const unknown = await cardAnswer(app, '99999999');
 
     await client.post('/operatore/doppioni/2001/2002', { esito: 'stesso' });
-    await client.post('/operatore/doppioni/2003/2004', { esito: 'distinti' });
+    await client.post('/operatore/doppioni/2003/2004', { esito: 'stesso', tieni: '2004' });
+    await client.post('/operatore/doppioni/2007/2008', { esito: 'distinti' });
     const after = await client.get('/operatore/doppioni');
     assert.ok(text(after.body).includes('Nessun possibile doppione da decidere.'));
     await importStations(repository, DOUBLES, FRIDAY_NOON);
@@ -283,7 +285,10 @@ describe('doubles', () => {
       assert.equal((await cardAnswer(served, '2002')).result[0].DPPrezzo, 0.649);
       const nearby = await nearbyIds(served, 44.5987, 11.0296);
       assert.ok(!nearby.includes(2001) && nearby.includes(2002));
-      assert.ok((await nearbyIds(served, 40.746, 14.499)).includes(2004), '"Distinti" keeps both');
+      const chosen = await nearbyIds(served, 40.746, 14.499);
+      assert.ok(!chosen.includes(2003) && chosen.includes(2004), 'the one the operator chose is kept');
+      const distinct = await nearbyIds(served, 44.783, 10.885);
+      assert.ok(distinct.includes(2007) && distinct.includes(2008), '"Distinti" keeps both');
     }
     assert.equal((await client.get('/operatore/distributori/2001')).statusCode, 404);
     const reported = await post(app, 'gestione_nuovoprezzo.cfm', {

@@ -6,7 +6,7 @@ import { euro, instantText } from '../locale/italian-format.ts';
 import type { StoredStationReport } from '../stores/report-store.ts';
 import { backTo, sendPage } from './console-page.ts';
 import { italianCsv, sendCsv } from './csv.ts';
-import { CsrfField, IdParams, NoticeQuery } from './form-schemas.ts';
+import { CsrfField, IdParams, ListQuery } from './form-schemas.ts';
 import { pageOf } from './paging.ts';
 import { mapLink, positionText, readPosition } from './position-input.ts';
 import { stationPagePath } from './station-page-path.ts';
@@ -31,8 +31,6 @@ const AddBody = Type.Object({
   azione: Type.Optional(Type.Enum(['controlla', 'aggiungi'])),
 });
 type Fields = Omit<Static<typeof AddBody>, '_csrf' | 'azione'>;
-
-const ListQuery = Type.Object({ ...NoticeQuery.properties, pagina: Type.Optional(Type.String({ maxLength: 6 })) });
 
 const NOTICES: Record<string, string> = {
   aggiunto: 'Distributore aggiunto: è già servito, e lo resterà finché il ministero non lo elenca.',

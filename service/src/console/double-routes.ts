@@ -5,7 +5,7 @@ import type { ServiceContext } from '../context/service-context.ts';
 import { euro, wallClockText } from '../locale/italian-format.ts';
 import { stationSubject } from '../reports/decision-texts.ts';
 import { backTo, sendPage } from './console-page.ts';
-import { CsrfField, NoticeQuery } from './form-schemas.ts';
+import { CsrfField, ListQuery } from './form-schemas.ts';
 import { undecidedDoubles } from './index-findings.ts';
 import { pageOf } from './paging.ts';
 import { stationPagePath } from './station-page-path.ts';
@@ -20,10 +20,8 @@ const PairParams = Type.Object({
 const PairBody = Type.Object({
   ...CsrfField,
   esito: Type.Enum(['stesso', 'distinti']),
-  tieni: Type.Optional(Type.Integer({ minimum: 1 })),
+  tieni: Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })),
 });
-
-const ListQuery = Type.Object({ ...NoticeQuery.properties, pagina: Type.Optional(Type.String({ maxLength: 6 })) });
 
 const NOTICES: Record<string, string> = {
   stesso: 'Stesso distributore: l’altro numero non è più servito, da nessuna risposta.',
@@ -77,7 +75,8 @@ export const doubleRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
       if (!first || !second || first.id >= second.id) {
         return first && second ? reply.callNotFound() : backTo(reply, PAGE, 'non-servito');
       }
-      const { esito, tieni } = request.body;
+      const { esito } = request.body;
+      const tieni = Number(request.body.tieni);
       const kept = tieni === second.id ? second : tieni === first.id ? first : newer(first, second);
       const hidden = kept === first ? second : first;
       const at = clock().toISOString();

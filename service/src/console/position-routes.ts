@@ -4,7 +4,7 @@ import { stationSubject } from '../reports/decision-texts.ts';
 import { instantText } from '../locale/italian-format.ts';
 import type { ServiceContext } from '../context/service-context.ts';
 import { backTo, sendPage } from './console-page.ts';
-import { CsrfField, IdParams, NoticeQuery } from './form-schemas.ts';
+import { CsrfField, IdParams, NoticeQuery, PageField } from './form-schemas.ts';
 import { undecidedDoubts } from './index-findings.ts';
 import { pageOf } from './paging.ts';
 import { mapLink, positionText, readPosition } from './position-input.ts';
@@ -25,7 +25,7 @@ const TOWN_SIZES = ['5', '10', '20', '50'];
 const ListQuery = Type.Object({
   ...NoticeQuery.properties,
   fino_a: Type.Optional(Type.String({ maxLength: 4 })),
-  pagina: Type.Optional(Type.String({ maxLength: 6 })),
+  ...PageField,
 });
 
 const NOTICES: Record<string, string> = {

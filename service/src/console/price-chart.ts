@@ -42,8 +42,8 @@ export function priceChart(history: readonly LpgPriceRecord[], marks: readonly C
   const times = points.map((point) => time(point.at));
   const prices = points.map((point) => point.price);
   const [firstTime, lastTime] = [Math.min(...times), Math.max(...times)];
-  // A single day or a single price still gets a span to draw across.
-  const timeSpan = Math.max(lastTime - firstTime, 24 * 60 * 60 * 1000);
+  // A single day still gets a span to draw across, and the last price a stretch of its own after its day.
+  const timeSpan = Math.max(lastTime - firstTime, 24 * 60 * 60 * 1000) * 1.1;
   const low = Math.min(...prices) - 0.005;
   const high = Math.max(...prices) + 0.005;
   const x = (at: string) => LEFT + ((time(at) - firstTime) / timeSpan) * (WIDTH - LEFT - RIGHT);

@@ -9,6 +9,7 @@ import { deciderText } from '../reports/decision-texts.ts';
 import { romeTimestamp } from '../locale/rome-time.ts';
 import type { PriceDecision } from '../stores/report-store.ts';
 import { sendPage } from './console-page.ts';
+import { PageField } from './form-schemas.ts';
 import { noticeText, PriceNoticeQuery } from './decision-notice.ts';
 import { undecidedDoubles, undecidedDoubts } from './index-findings.ts';
 import { pageOf } from './paging.ts';
@@ -37,7 +38,7 @@ const ListQuery = Type.Object({
   regione: Type.Optional(Type.String({ maxLength: 40 })),
   provincia: Type.Optional(Type.String({ maxLength: 40 })),
   motivo: Type.Optional(Type.String({ maxLength: 20 })),
-  pagina: Type.Optional(Type.String({ maxLength: 6 })),
+  ...PageField,
 });
 
 const StationParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
@@ -137,7 +138,7 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
       }
       const id = station.id;
       const imported = catalog.imported(id);
-      const [accepted, corrections, added, decided, audit] = await Promise.all([
+      const [accepted, corrections, added, ever, audit] = await Promise.all([
         review.acceptedPrices.list(),
         review.positionCorrections.list(),
         review.addedStations.list(),
@@ -151,6 +152,7 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
       const priceFromReport =
         acceptedHere !== undefined && romeTimestamp(new Date(acceptedHere.pricedAt)) === station.lpgPriceReportedAt;
       const history = stations.priceHistory(id);
+      const decided = ever.flatMap(({ decision, ...report }) => (decision === null ? [] : [{ ...report, decision }]));
       const acceptedReports = decided.filter(
         (report) => report.decision === 'accettata' || report.decision === 'confermata',
       );
@@ -198,19 +200,16 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
           acceptedReports.map((report) => ({
             price: report.price,
             at: romeTimestamp(new Date(report.reportedAt)),
-            label: `${euro(report.price)} segnalato il ${instantText(report.reportedAt)}, ${DECISIONS[report.decision ?? 'accettata']}`,
+            label: `${euro(report.price)} segnalato il ${instantText(report.reportedAt)}, ${DECISIONS[report.decision]}`,
           })),
         ),
         historyDays: new Set(history.map((record) => record.reportedAt.slice(0, 10))).size,
         pending: pending ? priceReportGroupView(pending) : undefined,
-        decided: decided
-          .filter((report) => report.decision !== null)
-          .toReversed()
-          .map((report) => ({
-            price: euro(report.price),
-            when: instantText(report.reportedAt),
-            decision: DECISIONS[report.decision ?? 'accettata'],
-          })),
+        decided: decided.toReversed().map((report) => ({
+          price: euro(report.price),
+          when: instantText(report.reportedAt),
+          decision: DECISIONS[report.decision],
+        })),
         audit: audit
           .filter((entry) => entry.subject.startsWith(`${id} `) || entry.subject.includes(` e ${id} `))
           .map((entry) => ({ ...entry, at: instantText(entry.at), operator: deciderText(entry) })),

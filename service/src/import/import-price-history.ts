@@ -65,5 +65,9 @@ async function importFolder(repository: StationRepository, folder: string): Prom
 
 export function describePriceHistoryImport(result: PriceHistoryImport): string {
   const { days, pricesAdded } = result;
-  return `Letti ${days.length} giorni di prezzi (dal ${days[0]} al ${days.at(-1)}): ${pricesAdded} prezzi GPL nuovi nello storico.`;
+  const read =
+    days.length === 1
+      ? `Letto 1 giorno di prezzi (il ${days[0]})`
+      : `Letti ${days.length} giorni di prezzi (dal ${days[0]} al ${days.at(-1)})`;
+  return `${read}: ${pricesAdded} ${pricesAdded === 1 ? 'prezzo GPL nuovo' : 'prezzi GPL nuovi'} nello storico.`;
 }
