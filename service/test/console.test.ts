@@ -525,6 +525,7 @@ describe('audit log', () => {
     await client.post(`/operatore/prezzi/${await firstReportId(client)}/accetta`);
     const page = (await client.get('/operatore/registro')).body;
     const newest = /<ol class="entries">([\s\S]*?)<\/li>/.exec(page)?.[1] ?? '';
+    assert.ok(newest.includes('<a href="/operatore/distributori/1001">'), 'the station links to its page');
     assert.equal(
       newest
         .replace(/<[^>]+>/g, ' ')

@@ -366,6 +366,14 @@ describe('station search', () => {
     assert.equal(next, null, 'one page of 40: no next page');
     const kept = /href="([^"]*pagina=2)"/.exec((await client.get('/operatore/distributori?q=via')).body)?.[1];
     assert.equal(kept, '/operatore/distributori?q=via&amp;pagina=2', 'the next page keeps the search');
+
+    await post(app, 'gestione_segnalazione.cfm', { ...STATION_REPORT, indirizzo_registrazione: 'via Roma 9' });
+    const reports = text((await client.get('/operatore/nuovi')).body);
+    assert.match(
+      reports,
+      /Distributori serviti a Imola: 40 Agip Eni · Stazione 9 — VIA ROMA 9 \(BO\) n\. 3009 (Agip Eni · Stazione \d+ — VIA ROMA \d+ \(BO\) n\. \d+ ){4}Tutti i 40 nella ricerca/,
+      'a big town: the likeliest five, the rest a search away',
+    );
   });
 });
 

@@ -5,9 +5,9 @@ import { regionOf, REGIONS } from '../catalog/regions.ts';
 import { comparableText } from '../catalog/town-name.ts';
 import type { ServiceContext } from '../context/service-context.ts';
 import { euro, instantText, wallClockText } from '../locale/italian-format.ts';
-import { deciderText } from '../reports/decision-texts.ts';
 import { romeTimestamp } from '../locale/rome-time.ts';
 import type { PriceDecision } from '../stores/report-store.ts';
+import { auditEntryView } from './audit-routes.ts';
 import { sendPage } from './console-page.ts';
 import { PageField } from './form-schemas.ts';
 import { noticeText, PriceNoticeQuery } from './decision-notice.ts';
@@ -212,7 +212,7 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
         })),
         audit: audit
           .filter((entry) => entry.subject.startsWith(`${id} `) || entry.subject.includes(` e ${id} `))
-          .map((entry) => ({ ...entry, at: instantText(entry.at), operator: deciderText(entry) })),
+          .map((entry) => auditEntryView(entry, catalog.current())),
       });
     },
   );
