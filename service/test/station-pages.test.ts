@@ -218,6 +218,7 @@ describe('stations to add', () => {
       azione: 'controlla',
     });
     assert.ok(checked.body.includes('https://www.openstreetmap.org/?mlat=44.353500&amp;mlon=11.714200'));
+    assert.ok(text(checked.body).includes('Nessun distributore servito entro 100 m.'));
     const refused = await client.post(`/operatore/aggiungere/${report.id}`, {
       ...form,
       lat: '51.5',

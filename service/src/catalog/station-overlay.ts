@@ -54,7 +54,9 @@ export function applyOverlay(stations: readonly StoredStation[], overlay: Statio
     return [shown];
   });
   const added = overlay.addedStations
-    .filter((station) => station.handedOverTo === null && !ministryTakeOver(station, stations))
+    .filter(
+      (station) => station.handedOverTo === null && !hidden.has(station.id) && !ministryTakeOver(station, stations),
+    )
     .map(addedAsStored);
   return added.length === 0 ? served : [...served, ...added];
 }

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
+import { TAKE_OVER_KM } from '../catalog/station-overlay.ts';
+import { comparableText } from '../catalog/town-name.ts';
 import type { ServiceContext } from '../context/service-context.ts';
 import { euro, instantText } from '../locale/italian-format.ts';
 import type { StoredStationReport } from '../stores/report-store.ts';
@@ -148,6 +150,26 @@ export const addedStationRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asy
   ) {
     const fields = fieldsOf(report, given);
     const position = readPosition(fields.lat, fields.lon);
+    const brand = comparableText(fields.marchio ?? '');
+    const nearby = position
+      ? catalog
+          .current()
+          .find({
+            position,
+            radiusKm: TAKE_OVER_KM,
+            motorwayOnly: false,
+            openOnly: false,
+            freshPricesOnly: false,
+            now: clock(),
+            order: 'nearest',
+            limit: 10,
+          })
+          .map(({ station, km }) => ({
+            href: stationPagePath(station.id),
+            text: `n. ${station.id} ${station.brand}, ${station.address} a ${Math.round(km * 1000)} m`,
+            sameBrand: comparableText(station.brand) === brand,
+          }))
+      : [];
     return sendPage(request, reply, 'add-station', {
       title: 'Aggiungi un distributore',
       section: 'aggiungere',
@@ -156,6 +178,7 @@ export const addedStationRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asy
       fields,
       error,
       map: position && { link: mapLink(position), text: positionText(position) },
+      nearby,
     });
   }
 

@@ -13,7 +13,7 @@ export async function sendPage(
   const html = await reply.viewAsync(view, {
     ...data,
     operator: request.operator,
-    listCounts: request.listCounts,
+    listCounts: await request.countLists?.(),
     csrfToken: reply.generateCsrf({ secure: request.protocol === 'https' }),
   });
   // Pages show reports and decisions of the moment: never kept by a browser or a proxy.

@@ -25,7 +25,7 @@ declare module 'fastify' {
     /** The signed-in operator's name, on the console's pages behind the sign-in. */
     operator: string;
     /** What waits in each list, for the tabs of a page behind the sign-in. */
-    listCounts: ListCounts | undefined;
+    countLists: (() => Promise<ListCounts>) | undefined;
   }
 }
 
@@ -75,17 +75,15 @@ export async function operatorConsole(app: FastifyInstance, context: ServiceCont
     reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(stylesheet),
   );
   app.decorateRequest('operator', '');
-  app.decorateRequest('listCounts', undefined);
-  const signInAs = async (request: FastifyRequest, operator: string) => {
+  app.decorateRequest('countLists', undefined);
+  const signInAs = (request: FastifyRequest, operator: string) => {
     request.operator = operator;
-    if (request.method === 'GET') {
-      request.listCounts = await listCounts(context);
-    }
+    request.countLists = () => listCounts(context);
   };
   await app.register(signInRoutes, {
     sessions,
     home: async (request, reply, operator) => {
-      await signInAs(request, operator);
+      signInAs(request, operator);
       return sendOverview(request, reply, context);
     },
   });
@@ -95,7 +93,7 @@ export async function operatorConsole(app: FastifyInstance, context: ServiceCont
       if (!operator) {
         return reply.redirect(CONSOLE_PATH, 303);
       }
-      await signInAs(request, operator);
+      signInAs(request, operator);
     });
     await signedIn.register(priceReportRoutes, context);
     await signedIn.register(stationReportRoutes, context);

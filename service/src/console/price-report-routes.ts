@@ -39,7 +39,7 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
         const station = index.get(accepted.stationId);
         return {
           stationId: accepted.stationId,
-          href: stationPagePath(accepted.stationId),
+          href: station && stationPagePath(accepted.stationId),
           subject: stationSubject(accepted.stationId, station),
           price: reportedPriceText(accepted),
           previous: accepted.previous ? reportedPriceText(accepted.previous) : 'il prezzo del ministero',
@@ -167,7 +167,7 @@ export function priceReportGroupView(group: StationPriceReports) {
   const { station } = group;
   return {
     stationId: group.stationId,
-    href: stationPagePath(group.stationId),
+    href: station && stationPagePath(group.stationId),
     name: station ? station.name || station.brand : 'Distributore non più servito',
     town: station?.town ?? '',
     address: station ? `${station.address}, ${station.town} (${station.province})` : '',
