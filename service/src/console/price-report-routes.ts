@@ -116,7 +116,7 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
             before: shownPriceText(station),
             after:
               (decision === 'accettata' ? reportedPriceText(accepted) : `segnalato ${euro(report.price)}`) +
-              (settles.length > 0 ? `; chiuse altre ${settles.length} segnalazioni dello stesso cliente` : ''),
+              settledText(settles.length),
           },
         });
         if (!decided) {
@@ -161,6 +161,16 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
     },
   );
 };
+
+/** What the audit log adds about the same client's reports that a decision settled. */
+function settledText(settled: number): string {
+  if (settled === 0) {
+    return '';
+  }
+  return settled === 1
+    ? "; chiusa un'altra segnalazione dello stesso cliente"
+    : `; chiuse altre ${settled} segnalazioni dello stesso cliente`;
+}
 
 /** A station's pending reports as the lists show them, by client. */
 export function priceReportGroupView(group: StationPriceReports) {
