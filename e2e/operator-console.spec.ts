@@ -50,7 +50,7 @@ test.afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-test('an operator accepts a price report, and the app’s station card shows that price and its day', async ({
+test('an operator finds a station by its town, sees its chart and map, accepts a report there, and the app’s card shows the price', async ({
   browser,
 }) => {
   const report = await fetch(new URL(`${SERVICE_PATH}${ENDPOINT_FILES.priceReport}`, serviceUrl), {
@@ -61,23 +61,41 @@ test('an operator accepts a price report, and the app’s station card shows tha
   expect(await report.json()).toEqual({ success: true });
   const today = dayAsShown(romeTimestamp(new Date()));
 
-  const operator = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const operator = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const consolePage = await operator.newPage();
   await consolePage.goto(`${serviceUrl}operatore/prezzi`);
   expect(new URL(consolePage.url()).pathname, 'without a session: sent to the sign-in form').toBe('/operatore');
   await consolePage.getByLabel('Nome').fill(OPERATOR.name);
   await consolePage.getByLabel('Password').fill(OPERATOR.password);
   await consolePage.getByRole('button', { name: 'Accedi' }).click();
-  await expect(consolePage.getByRole('heading', { name: 'Segnalazioni di prezzo' })).toBeVisible();
+  await expect(consolePage.getByRole('heading', { name: 'Panoramica' })).toBeVisible();
+  await expect(consolePage.getByText('Estrazione del 21/08/2026')).toBeVisible();
+
+  await consolePage.getByRole('navigation').getByRole('link', { name: 'Distributori' }).click();
+  await consolePage.getByLabel('Cerca').fill('bologna');
+  await consolePage.getByRole('button', { name: 'Cerca' }).click();
+  await consolePage.getByRole('link', { name: 'Stazione Nord' }).click();
+  await expect(consolePage.getByRole('heading', { name: 'Stazione Nord' })).toBeVisible();
+  await expect(consolePage.getByRole('img', { name: /^Prezzi GPL dal / })).toBeVisible();
+  await expect(consolePage.getByRole('link', { name: 'Vedi sulla mappa (OpenStreetMap)' })).toHaveAttribute(
+    'href',
+    'https://www.openstreetmap.org/?mlat=44.410000&mlon=11.300000#map=18/44.410000/11.300000',
+  );
+  expect(
+    await consolePage.evaluate(() => document.documentElement.scrollWidth),
+    'no sideways scrolling at 390 px',
+  ).toBeLessThanOrEqual(390);
   await expect(consolePage.getByText('0,689 €')).toBeVisible();
   await consolePage.getByRole('button', { name: 'Accetta' }).click();
-  await expect(consolePage.getByText('Prezzo accettato: è già quello mostrato.')).toBeVisible();
+  await expect(consolePage.getByText('Prezzo accettato: ora 0,689 € (prima 0,749 € del 20/08/2026).')).toBeVisible();
+  await expect(consolePage.getByRole('heading', { name: 'Stazione Nord' }), 'back on the station’s page').toBeVisible();
+  const cardLink = await consolePage.getByRole('link', { name: 'Scheda nell’app' }).getAttribute('href');
   await operator.close();
 
   const driver = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await standInForWebFont(driver);
   const app = await driver.newPage();
-  await app.goto(`${serviceUrl}dettagliodistributore/1001?ionic:animated=false`);
+  await app.goto(`${new URL(cardLink ?? '', serviceUrl).href}?ionic:animated=false`);
   await expect(app.getByText('Prezzo: 0.689 €/L.')).toBeVisible();
   await expect(app.getByText(`Aggiornato il ${today}`)).toBeVisible();
   // Before the service stops: the card may still be asking for its distance and hours.

@@ -1,76 +1,30 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { describe, test, type TestContext } from 'node:test';
-import type Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
-import orvetta, { serverOptions } from '../src/app.ts';
+import { describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { importStations } from '../src/import/import-stations.ts';
-import type { Settings } from '../src/settings.ts';
 import { StationCatalog } from '../src/catalog/station-catalog.ts';
+import { readOverlay } from '../src/context/service-context.ts';
 import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
 import { italianCsv } from '../src/console/csv.ts';
 import { FAILURE_WINDOW_MS, judgeAttempt, MAX_NAME_DELAY_MS } from '../src/console/sign-in-lockout.ts';
-import { addOperator, ConsoleClient, OPERATOR } from './console-client.ts';
-import { assertPolicyHolds, buildApp, FIXTURES, MIMIT, post, START, testSettings } from './helper.ts';
+import { ConsoleClient, OPERATOR } from './console-client.ts';
+import { appOn, card, consoleApp, FRIDAY_NOON, reportPrice, shownEverywhere, signedIn } from './console-helper.ts';
+import { assertPolicyHolds, FIXTURES, MIMIT, post } from './helper.ts';
 
-/** Friday 21 August 2026, 12:00 in Rome: after the fixture's prices, which date from the 18th to the 20th. */
-const FRIDAY_NOON = new Date('2026-08-21T10:00:00Z');
 const MINUTE = 60_000;
 
-const PRIVATE_PAGES = ['/operatore/prezzi', '/operatore/nuovi', '/operatore/posizioni', '/operatore/registro'];
-
-async function consoleApp(t: TestContext, settings: Partial<Settings> = { autoConfirm: 0 }) {
-  const built = await buildApp(t, { settings });
-  built.setNow(FRIDAY_NOON);
-  await addOperator(built.review);
-  return built;
-}
-
-async function signedIn(app: FastifyInstance, remoteAddress?: string) {
-  const client = new ConsoleClient(app, remoteAddress);
-  const response = await client.signIn();
-  assert.equal(response.statusCode, 303);
-  return client;
-}
-
-/** A second app on the same database, as another worker process or a restart would be. */
-async function appOn(t: TestContext, db: Database.Database, now: Date, settings: Partial<Settings> = {}) {
-  const app = Fastify(serverOptions);
-  await app.register(orvetta, { database: db, settings: testSettings(settings), clock: () => now });
-  t.after(() => app.close());
-  return app;
-}
-
-async function card(app: FastifyInstance, id: string) {
-  const [first] = (await post(app, 'dati_distributore.cfm', { lid: id })).json().result;
-  return first as { DPPrezzo: number; DPData: string; LatLongOK: string };
-}
-
-async function listed(app: FastifyInstance, file: string, body: object, id: number) {
-  const list = (await post(app, file, body)).json().result as { IdJoin: number; DPPrezzo: number; DPData: string }[];
-  return list.find((entry) => entry.IdJoin === id);
-}
-
-/** What the three answers that carry a price say about the station. */
-async function shownEverywhere(app: FastifyInstance, id: number) {
-  const nearby = { tipologia: 'tutti', lat: START.lat, long: START.long, autostrada: false };
-  const answers = [
-    await card(app, String(id)),
-    await listed(app, 'recupera_risultati.cfm', nearby, id),
-    await listed(app, 'recupera_risultati_prezzo.cfm', { ...nearby, maxdist: '50' }, id),
-  ];
-  return answers.map((answer) => answer && [answer.DPPrezzo, answer.DPData]);
-}
-
-async function reportPrice(app: FastifyInstance, id: string, price: number, client: string) {
-  const response = await post(
-    app,
-    'gestione_nuovoprezzo.cfm',
-    { distributore: id, prezzo: price, tipologia: 'gpl' },
-    client,
-  );
-  assert.deepEqual(response.json(), { success: true });
-}
+const PRIVATE_PAGES = [
+  '/operatore/prezzi',
+  '/operatore/nuovi',
+  '/operatore/aggiungere',
+  '/operatore/aggiungere/1',
+  '/operatore/doppioni',
+  '/operatore/posizioni',
+  '/operatore/distributori',
+  '/operatore/distributori/1001',
+  '/operatore/registro',
+];
 
 async function reportStation(
   app: FastifyInstance,
@@ -104,7 +58,7 @@ describe('sign-in', () => {
     }
     const response = await client.signIn();
     assert.equal(response.statusCode, 303);
-    assert.equal(response.headers.location, '/operatore/prezzi');
+    assert.equal(response.headers.location, '/operatore', 'to the overview');
     const cookie = String(response.headers['set-cookie'])
       .split(/,(?=\s*orvetta)/)
       .find((c) => c.startsWith('orvetta_sessione='));
@@ -540,7 +494,8 @@ describe('price reports', () => {
     const page = await client.get('/operatore/prezzi');
     assert.ok(page.body.includes('confermato dagli utenti'));
     const undo = await client.post('/operatore/prezzi/conferme/1001/annulla');
-    assert.equal(undo.headers.location, '/operatore/prezzi?avviso=annullata');
+    const undoNotice = (await client.get(String(undo.headers.location))).body;
+    assert.ok(undoNotice.includes('Conferma annullata: ora 0,749 € (prima 0,701 € del 21/08/2026).'), undoNotice);
     const before = [0.749, '20/08/2026'];
     assert.deepEqual(await shownEverywhere(app, 1001), [before, before, before]);
     assert.ok(!(await client.get('/operatore/prezzi')).body.includes('confermato dagli utenti'));
@@ -562,10 +517,7 @@ describe('price reports', () => {
       },
       {
         revision: () => elsewhere.decisions.revision(),
-        load: async () => ({
-          acceptedPrices: await elsewhere.acceptedPrices.list(),
-          corrections: await elsewhere.positionCorrections.list(),
-        }),
+        load: () => readOverlay(elsewhere),
       },
     );
     // Its checks of the stations stop before the database closes.
@@ -617,7 +569,10 @@ describe('positions', () => {
     const distance = (await post(restarted, 'recupera_distanza.cfm', { lat: 44.5, long: 11.4, lid: '1003' })).json();
     assert.deepEqual(distance, { result: [{ Distanza: 0 }] });
     const page = (await client.get('/operatore/posizioni')).body;
-    assert.match(page, /<td>44\.430000, 11\.300000<\/td><td>44\.500000, 11\.400000<\/td><td>mario<\/td>/);
+    assert.match(
+      page,
+      /Ministero:<\/span> 44\.430000, 11\.300000<br><span class="muted">Decisione:<\/span> 44\.500000, 11\.400000<\/p>\s*<p class="muted">mario ·/,
+    );
   });
 
   test('coordinates that are not a place in Italy are refused and change nothing', async (t) => {
@@ -648,7 +603,7 @@ describe('positions', () => {
     await client.post('/operatore/posizioni/1003', { azione: 'verificata' });
     assert.equal((await card(app, '1003')).LatLongOK, '44.43,11.3');
     assert.equal((await review.positionCorrections.list())[0]?.position, null);
-    assert.ok((await client.get('/operatore/posizioni')).body.includes('<td>Verificata</td>'));
+    assert.ok((await client.get('/operatore/posizioni')).body.includes('Decisione:</span> Verificata</p>'));
   });
 });
 
@@ -665,7 +620,9 @@ describe('CSV export', () => {
       prices.rawPayload,
       Buffer.from(
         '\uFEFFDistributore;Nome;Comune;Prezzo mostrato;Data del prezzo mostrato;Prezzo segnalato;Segnalato il;' +
-          'Clienti concordi (48 ore)\r\n1001;Stazione Nord;BOLOGNA;0,749;20/08/2026 08:00;0,699;21/08/2026 12:00;1\r\n',
+          'Clienti concordi (48 ore);Rispetto agli ultimi 30 giorni\r\n' +
+          '1001;Stazione Nord;BOLOGNA;0,749;20/08/2026 08:00;0,699;21/08/2026 12:00;1;' +
+          '−0,050 € sotto gli ultimi 30 giorni (0,749–0,799 €)\r\n',
         'utf8',
       ),
     );
@@ -719,11 +676,16 @@ describe('audit log', () => {
     const client = await signedIn(app);
     await client.post(`/operatore/prezzi/${await firstReportId(client)}/accetta`);
     const page = (await client.get('/operatore/registro')).body;
-    assert.ok(
-      page.includes(
-        '<td>21/08/2026 12:00</td><td>mario</td><td>Prezzo accettato</td><td><bdi>1001 Stazione Nord, BOLOGNA</bdi></td>' +
-          '<td><bdi>0,749 € del 20/08/2026 08:00</bdi></td><td><bdi>0,699 € del 21/08/2026 12:00</bdi></td>',
-      ),
+    const newest = /<ol class="entries">([\s\S]*?)<\/li>/.exec(page)?.[1] ?? '';
+    assert.ok(newest.includes('<a href="/operatore/distributori/1001">'), 'the station links to its page');
+    assert.ok(newest.includes('<bdi>1001 Stazione Nord, BOLOGNA</bdi>'), 'typed text is isolated');
+    assert.equal(
+      newest
+        .replace(/<[^>]+>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+      'Prezzo accettato · 21/08/2026 12:00 · mario 1001 Stazione Nord, BOLOGNA ' +
+        'Prima: 0,749 € del 20/08/2026 08:00 Dopo: 0,699 € del 21/08/2026 12:00',
     );
   });
 });

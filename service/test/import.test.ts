@@ -120,6 +120,7 @@ describe('station import', () => {
       tipologia: 'metano',
       reportedAt: NOW.toISOString(),
       clientHash: null,
+      networkHash: null,
     });
     await reports.addStationReport({
       brand: 'Esso',
@@ -177,6 +178,7 @@ describe('station import', () => {
         source: 'test',
         importedAt: NOW.toISOString(),
         // The second row breaks the primary key after the first has been written.
+        prices: [],
         stations: [first, first],
       }),
     );

@@ -114,26 +114,84 @@ test(
   },
 );
 
+interface Shown {
+  DPPrezzo: number;
+  DPData: string;
+}
+
+/** Adds the test's operator through the command line of an instance. */
+function addOperator(dbPath: string, url: string): void {
+  const added = spawnSync(process.execPath, [operatorCli, 'add', OPERATOR.name], {
+    env: { ...process.env, ORVETTA_DB: dbPath, ORVETTA_DATABASE_URL: url },
+    input: `${OPERATOR.password}\n`,
+    encoding: 'utf8',
+  });
+  assert.equal(added.status, 0, added.stderr);
+}
+
+/** What an instance's card says about a station, once `until` holds or 2 s have passed. */
+async function cardWithin(serverUrl: string, id: string, until: (result: unknown[]) => boolean) {
+  const deadline = performance.now() + 2000;
+  for (;;) {
+    const { json } = await postOnNewConnection(`${serverUrl}Orvetta/db/dati_distributore.cfm`, { lid: id });
+    const { result } = json as { result: unknown[] };
+    if (until(result) || performance.now() > deadline) {
+      return result;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+test(
+  'a station added in the console of one instance is served by the other within 2 s',
+  { timeout: 60_000 },
+  async (t) => {
+    const { url, first, second } = await twoInstances(t);
+    addOperator(first.dbPath, url);
+    const report = {
+      marchio_registrazione: 'Esso',
+      comune_registrazione: 'Imola',
+      indirizzo_registrazione: 'Via Emilia 1',
+      tipologia_registrazione: 'gpl',
+    };
+    assert.deepEqual((await postOnNewConnection(`${first.url}Orvetta/db/gestione_segnalazione.cfm`, report)).json, {
+      success: true,
+    });
+    const operator = new HttpConsoleClient(first.url);
+    assert.equal((await operator.signIn()).statusCode, 303);
+    const reports = await operator.get('/operatore/nuovi');
+    const decide = /action="(\/operatore\/nuovi\/(\d+))"/.exec(reports.body);
+    assert.ok(decide?.[1]);
+    await operator.post(decide[1], { esito: 'da aggiungere' });
+    await operator.get(`/operatore/aggiungere/${decide[2]}`);
+    const added = await operator.post(`/operatore/aggiungere/${decide[2]}`, {
+      marchio: 'Esso',
+      indirizzo: 'Via Emilia 1',
+      comune: 'Imola',
+      provincia: 'BO',
+      lat: '44.3535',
+      lon: '11.7142',
+      prezzo: '0,739',
+      azione: 'aggiungi',
+    });
+    assert.equal(added.statusCode, 303);
+    const served = await cardWithin(second.url, '900000001', (result) => result.length > 0);
+    assert.equal((served[0] as { DPPrezzo: number } | undefined)?.DPPrezzo, 0.739);
+  },
+);
+
 test(
   'a price report accepted in the console of one instance is the price of the other’s card within 2 s',
   { timeout: 60_000 },
   async (t) => {
     const { url, first, second } = await twoInstances(t, { ORVETTA_AUTO_CONFIRM: '0' });
-    const added = spawnSync(process.execPath, [operatorCli, 'add', OPERATOR.name], {
-      env: { ...process.env, ORVETTA_DB: first.dbPath, ORVETTA_DATABASE_URL: url },
-      input: `${OPERATOR.password}\n`,
-      encoding: 'utf8',
-    });
-    assert.equal(added.status, 0, added.stderr);
+    addOperator(first.dbPath, url);
     const report = { distributore: '1001', prezzo: 0.689, tipologia: 'gpl' };
     assert.deepEqual((await postOnNewConnection(`${first.url}Orvetta/db/gestione_nuovoprezzo.cfm`, report)).json, {
       success: true,
     });
-    const card = async () => {
-      const { json } = await postOnNewConnection(`${second.url}Orvetta/db/dati_distributore.cfm`, { lid: '1001' });
-      const [station] = (json as { result: { DPPrezzo: number; DPData: string }[] }).result;
-      return station;
-    };
+    const card = async (until: (shown: Shown | undefined) => boolean = () => true) =>
+      (await cardWithin(second.url, '1001', (result) => until(result[0] as Shown | undefined)))[0] as Shown | undefined;
     const before = await card();
 
     const operator = new HttpConsoleClient(first.url);
@@ -143,12 +201,7 @@ test(
     const accept = /action="(\/operatore\/prezzi\/\d+\/accetta)"/.exec(list.body);
     assert.ok(accept?.[1]);
     assert.equal((await operator.post(accept[1])).statusCode, 303);
-    const acceptedAt = performance.now();
-    let shown = await card();
-    while (shown?.DPPrezzo !== 0.689 && performance.now() - acceptedAt < 2000) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      shown = await card();
-    }
+    const shown = await card((station) => station?.DPPrezzo === 0.689);
     const today = dayAsShown(romeTimestamp(new Date()));
     assert.notEqual(before?.DPPrezzo, 0.689);
     assert.deepEqual([shown?.DPPrezzo, shown?.DPData], [0.689, today]);

@@ -101,3 +101,29 @@ test('remove ends the operator’s open sessions at once', async (t) => {
   assert.equal(after.headers.location, '/operatore');
   assert.equal((await operatorCommand(dbPath, ['remove', 'mario'])).code, 2);
 });
+
+test('passwd changes the password and ends the operator’s open sessions; an unknown name is refused', async (t) => {
+  const dbPath = await freshDbPath(t);
+  await operatorCommand(dbPath, ['add', 'mario'], `${OPERATOR.password}\n`);
+  const app = await appOn(t, dbPath);
+  const client = new ConsoleClient(app);
+  assert.equal((await client.signIn()).statusCode, 303);
+
+  const newPassword = 'un’altra password lunga';
+  const changed = await operatorCommand(dbPath, ['passwd', 'mario'], `${newPassword}\n`);
+  assert.deepEqual(changed, { code: 0, output: 'Password di «mario» cambiata: le sue sessioni sono chiuse\n' });
+  assert.equal((await client.get('/operatore/prezzi')).statusCode, 303, 'the open session is ended');
+  assert.equal((await new ConsoleClient(app).signIn()).statusCode, 401, 'the old password opens nothing');
+  assert.equal((await new ConsoleClient(app).signIn('mario', newPassword)).statusCode, 303);
+
+  const unknown = await operatorCommand(dbPath, ['passwd', 'luigi'], `${newPassword}\n`);
+  assert.equal(unknown.code, 2);
+  assert.match(unknown.output, /nessun operatore «luigi»/);
+  const short = await operatorCommand(dbPath, ['passwd', 'mario'], '12345678901\n');
+  assert.equal(short.code, 2);
+  assert.equal(
+    (await new ConsoleClient(app).signIn('mario', newPassword)).statusCode,
+    303,
+    'a refused change changes nothing',
+  );
+});

@@ -54,11 +54,16 @@ test('flags a station far from the rest of its town, and one whose ten nearest a
       doubt.amongOtherProvinces,
     ]),
     [
-      [4, 26, false],
       [5, 56, false],
       [6, 56, false],
+      [4, 26, false],
       [7, undefined, true],
     ],
+    'the farthest from their town first',
+  );
+  assert.deepEqual(
+    doubts.map((doubt) => doubt.fromTown?.direction),
+    ['sud', 'nord', 'est', undefined],
   );
 });
 

@@ -103,5 +103,5 @@ test('the console shows every typed field isolated from the text around it', asy
   const id = /action="\/operatore\/nuovi\/(\d+)"/.exec(page)?.[1];
   await client.post(`/operatore/nuovi/${id}`, { esito: 'rifiutata' });
   const log = (await client.get('/operatore/registro')).body;
-  assert.match(log, /<td><bdi>Q8 \u202E1 amoR aiV, Via Roma 1, Bologna<\/bdi><\/td>/);
+  assert.match(log, /<bdi>Q8 \u202E1 amoR aiV, Via Roma 1, Bologna<\/bdi>/);
 });

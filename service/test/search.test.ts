@@ -189,6 +189,7 @@ describe('stale prices', () => {
       extractedOn: '2026-08-21',
       source: 'test',
       importedAt: '2026-08-21T06:00:00Z',
+      prices: [],
       stations: cases.map(({ id, reportedAt }, i) => ({
         ...STATION,
         id,
@@ -248,6 +249,7 @@ describe('list lengths', () => {
       extractedOn: '2026-08-21',
       source: 'test',
       importedAt: '2026-08-21T06:00:00Z',
+      prices: [],
       stations,
     });
 

@@ -10,6 +10,7 @@ import { SharedStateUnavailableError } from '../src/stores/postgres/postgres-con
 import { PostgresSharedState } from '../src/stores/postgres/postgres-shared-state.ts';
 import { OperatorSessions } from '../src/console/operator-sessions.ts';
 import { hashPassword } from '../src/console/password-hash.ts';
+import { FIRST_ADDED_ID } from '../src/stores/added-station-store.ts';
 import type { AuditEntry } from '../src/stores/audit-log-store.ts';
 import type { FailureHistory } from '../src/stores/sign-in-failure-store.ts';
 import type { ReviewStores, SharedState } from '../src/stores/shared-state.ts';
@@ -25,6 +26,7 @@ const PRICE_REPORT = {
   tipologia: 'metano',
   reportedAt: new Date(T0).toISOString(),
   clientHash: 'c1',
+  networkHash: 'n1',
 };
 const STATION_REPORT = {
   brand: 'Esso',
@@ -168,8 +170,12 @@ const cases: Record<string, (states: [SharedState, SharedState]) => Promise<void
     assert.equal(await state.reports.countPending(), 4);
     assert.equal(await state.reports.clearClientHashes('2026-08-21T09:30:00.000Z'), 2);
     assert.deepEqual(
-      (await state.reports.pendingPriceReports()).map((r) => r.clientHash),
-      ['b', null, null],
+      (await state.reports.pendingPriceReports()).map((r) => [r.clientHash, r.networkHash]),
+      [
+        ['b', 'b'],
+        [null, null],
+        [null, null],
+      ],
     );
     assert.equal((await state.reports.pendingStationReports())[0]?.clientHash, 'd');
   },
@@ -230,7 +236,14 @@ function audit(action: string, at = AT): AuditEntry {
 
 async function addPriceReports(state: SharedState, reports: [number, number, string, string | null][]) {
   for (const [stationId, price, reportedAt, clientHash] of reports) {
-    await state.reports.addPriceReport({ stationId, price, tipologia: 'gpl', reportedAt, clientHash });
+    await state.reports.addPriceReport({
+      stationId,
+      price,
+      tipologia: 'gpl',
+      reportedAt,
+      clientHash,
+      networkHash: clientHash,
+    });
   }
 }
 
@@ -254,6 +267,10 @@ const REVIEW_CASES: { name: string; run(state: SharedState, review: ReviewStores
       assert.equal(await operators.find('mario'), undefined);
       assert.equal(await sessions.find('m', 1000), undefined);
       assert.equal((await sessions.find('a', 1000))?.operator, 'anna');
+      assert.equal(await operators.changePassword('anna', 'scrypt$nuovo'), true);
+      assert.equal((await operators.find('anna'))?.passwordHash, 'scrypt$nuovo');
+      assert.equal(await sessions.find('a', 1000), undefined, 'a new password ends the sessions');
+      assert.equal(await operators.changePassword('mario', 'scrypt$nuovo'), false);
     },
   },
   {
@@ -430,6 +447,91 @@ const REVIEW_CASES: { name: string; run(state: SharedState, review: ReviewStores
         ['2026-08-22T10:00:00.000Z'],
         'the log lists the newest first',
       );
+    },
+  },
+  {
+    name: 'decisions: deciding a report settles the same client’s others as rejected',
+    async run(state, review) {
+      for (const [price, clientHash] of [
+        [0.74, 'c1'],
+        [0.75, 'c1'],
+        [0.76, 'c2'],
+      ] as const) {
+        await state.reports.addPriceReport({ ...PRICE_REPORT, price, clientHash });
+      }
+      const [c2, second, first] = await state.reports.pendingPriceReports();
+      assert.ok(first && second && c2);
+      const accepted = { stationId: 1001, price: 0.75, pricedAt: AT, origin: 'operatore' as const };
+      assert.equal(
+        await review.decisions.decidePriceReport({
+          reportId: second.id,
+          decision: 'accettata',
+          accepted,
+          settles: [first.id],
+          audit: audit('Prezzo accettato'),
+        }),
+        true,
+      );
+      assert.deepEqual(
+        (await state.reports.pendingPriceReports()).map((report) => report.id),
+        [c2.id],
+      );
+      assert.equal((await state.reports.priceReport(first.id))?.decision, 'rifiutata');
+    },
+  },
+  {
+    name: 'added stations: numbered past the ministry’s, once per report, handed over once',
+    async run(state, review) {
+      await state.reports.addStationReport(STATION_REPORT);
+      const [report] = await state.reports.pendingStationReports();
+      assert.ok(report);
+      await review.decisions.decideStationReport({
+        reportId: report.id,
+        decision: 'da aggiungere',
+        audit: audit('Nuovo distributore'),
+      });
+      assert.deepEqual(
+        (await state.reports.stationReportsToAdd()).map((r) => r.id),
+        [report.id],
+      );
+      const station = {
+        brand: 'Esso',
+        name: '',
+        address: 'Via Emilia 1',
+        town: 'Imola',
+        province: 'BO',
+        lat: 44.35,
+        lon: 11.71,
+        lpgPrice: 0.739,
+        pricedAt: AT,
+        reportId: report.id,
+        addedBy: 'mario',
+        addedAt: AT,
+      };
+      const id = await review.decisions.addStation({ station, audit: audit('Distributore aggiunto') });
+      assert.equal(id, FIRST_ADDED_ID);
+      assert.equal(await review.decisions.addStation({ station, audit: audit('Distributore aggiunto') }), undefined);
+      assert.deepEqual(await state.reports.stationReportsToAdd(), []);
+      assert.deepEqual(await review.addedStations.list(), [{ ...station, id, handedOverTo: null }]);
+      const handOver = { addedId: id, ministryId: 4242, audit: audit('Passaggio') };
+      assert.equal(await review.decisions.handOverStation(handOver), true);
+      assert.equal(await review.decisions.handOverStation(handOver), false, 'another instance got there first');
+      assert.equal((await review.addedStations.list())[0]?.handedOverTo, 4242);
+    },
+  },
+  {
+    name: 'station pairs: the latest verdict on a pair stands',
+    async run(_state, review) {
+      const pair = { firstId: 4991, secondId: 63388, decidedBy: 'mario', decidedAt: AT };
+      await review.decisions.decidePair({
+        pair: { ...pair, verdict: 'distinti', hiddenId: null },
+        audit: audit('Distributori distinti'),
+      });
+      await review.decisions.decidePair({
+        pair: { ...pair, verdict: 'stesso', hiddenId: 4991 },
+        audit: audit('Stesso distributore'),
+      });
+      assert.deepEqual(await review.stationPairs.list(), [{ ...pair, verdict: 'stesso', hiddenId: 4991 }]);
     },
   },
 ];

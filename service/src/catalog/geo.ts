@@ -42,6 +42,15 @@ export function distanceKm(from: Position, to: Position): number {
   return chordSquaredToKm(chordSquared(unitVector(from), unitVector(to)));
 }
 
+/** The initial bearing from one position to another, in degrees clockwise from north (0–360). */
+export function bearingDegrees(from: Position, to: Position): number {
+  const [lat1, lat2] = [from.lat * RADIANS, to.lat * RADIANS];
+  const dLon = (to.lon - from.lon) * RADIANS;
+  const y = Math.sin(dLon) * Math.cos(lat2);
+  const x = Math.cos(lat1) * Math.sin(lat2) - Math.sin(lat1) * Math.cos(lat2) * Math.cos(dLon);
+  return (Math.atan2(y, x) / RADIANS + 360) % 360;
+}
+
 /** The smallest latitude/longitude box that holds every point within `radiusKm` of `centre`. */
 export function boundingBox(centre: Position, radiusKm: number) {
   const angle = radiusKm / EARTH_RADIUS_KM;

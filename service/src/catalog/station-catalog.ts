@@ -1,6 +1,7 @@
 import type { StationRepository } from './station-repository.ts';
 import { StationIndex, type IndexedStation, type InvalidHoursListener } from './station-index.ts';
-import { applyOverlay, EMPTY_OVERLAY, type StationOverlay } from './station-overlay.ts';
+import type { AddedStation } from '../stores/added-station-store.ts';
+import { applyOverlay, EMPTY_OVERLAY, ministryTakeOver, type StationOverlay } from './station-overlay.ts';
 import { readStationId, type StoredStation } from './stations.ts';
 
 const VERSION_CHECK_INTERVAL_MS = 1000;
@@ -74,6 +75,15 @@ export class StationCatalog {
   imported(id: number): StoredStation | undefined {
     this.current();
     return this.#importedById.get(id);
+  }
+
+  /** The added stations that a ministry station now stands for, whose hand-over is not recorded yet. */
+  handOvers(): { added: AddedStation; ministry: StoredStation }[] {
+    this.current();
+    return this.#overlay.addedStations.flatMap((added) => {
+      const ministry = added.handedOverTo === null ? ministryTakeOver(added, this.#imported) : undefined;
+      return ministry ? [{ added, ministry }] : [];
+    });
   }
 
   /**

@@ -1,11 +1,13 @@
 import type Database from 'better-sqlite3';
-import type { LpgStation, StoredStation } from './stations.ts';
+import type { LpgPriceRecord, LpgStation, StoredStation } from './stations.ts';
 
 export interface StationImport {
   extractedOn: string;
   source: string;
   importedAt: string;
   stations: readonly LpgStation[];
+  /** Added to the price history, which keeps what earlier imports brought. */
+  prices: readonly LpgPriceRecord[];
 }
 
 /** The stations held, as the import that brought them describes them. */
@@ -28,6 +30,9 @@ export interface OpeningHoursEntry {
   stationId: number;
   hours: string;
 }
+
+/** A price history row as SQLite gives it back: the flag as 0 or 1. */
+type PriceRecordRow = Omit<LpgPriceRecord, 'selfService'> & { selfService: number };
 
 /** A stored station as SQLite gives it back: flags as 0 or 1. */
 type StationRow = Omit<StoredStation, 'motorway' | 'lpgSelfService'> & { motorway: number; lpgSelfService: number };
@@ -76,6 +81,14 @@ export class StationRepository {
         `INSERT INTO opening_hours (station_id, hours, imported_at) VALUES (@stationId, @hours, @importedAt)
          ON CONFLICT (station_id) DO UPDATE SET hours = excluded.hours, imported_at = excluded.imported_at`,
       ),
+      insertPrice: db.prepare(
+        `INSERT INTO price_history (station_id, self_service, reported_at, price)
+         VALUES (@stationId, @selfService, @reportedAt, @price) ON CONFLICT DO NOTHING`,
+      ),
+      priceHistory: db.prepare(
+        `SELECT station_id AS stationId, self_service AS selfService, reported_at AS reportedAt, price
+         FROM price_history WHERE station_id = ? ORDER BY reported_at, self_service`,
+      ),
       stationsRevision: db
         .prepare(
           `SELECT json_array((SELECT max(id) FROM imports), (SELECT count(*) FROM opening_hours),
@@ -114,7 +127,29 @@ export class StationRepository {
         source: stationImport.source,
         stationCount: stationImport.stations.length,
       });
+      this.#insertPrices(stationImport.prices);
     })();
+  }
+
+  /** Adds prices to the history, leaving those it holds already; returns how many were new. */
+  addPriceHistory(prices: readonly LpgPriceRecord[]): number {
+    return this.#db.transaction(() => this.#insertPrices(prices))();
+  }
+
+  /** A station's LPG prices as every import read them, oldest first. */
+  priceHistory(stationId: number): LpgPriceRecord[] {
+    return (this.#statements.priceHistory.all(stationId) as PriceRecordRow[]).map((row) => ({
+      ...row,
+      selfService: row.selfService === 1,
+    }));
+  }
+
+  #insertPrices(prices: readonly LpgPriceRecord[]): number {
+    let added = 0;
+    for (const price of prices) {
+      added += this.#statements.insertPrice.run({ ...price, selfService: price.selfService ? 1 : 0 }).changes;
+    }
+    return added;
   }
 
   latestImport(): HeldImport | undefined {

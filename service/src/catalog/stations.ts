@@ -16,6 +16,15 @@ export interface LpgStation {
   lpgPriceReportedAt: string;
 }
 
+/** One LPG price as a station reported it, kept in the price history. */
+export interface LpgPriceRecord {
+  stationId: number;
+  price: number;
+  selfService: boolean;
+  /** Europe/Rome wall-clock time, `YYYY-MM-DD HH:MM:SS`. */
+  reportedAt: string;
+}
+
 /** A station as stored, with its opening hours in OpenStreetMap syntax when known. */
 export interface StoredStation extends LpgStation {
   openingHours: string | null;

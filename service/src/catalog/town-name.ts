@@ -1,6 +1,11 @@
 /** A town's name for comparing: case, accents, apostrophes and spacing aside ("Sant'Agata" is "SANT AGATA"). */
 export function townKey(town: string): string {
-  return town
+  return comparableText(town);
+}
+
+/** Any name for comparing, the same way: brands and addresses as well as towns. */
+export function comparableText(text: string): string {
+  return text
     .normalize('NFD')
     .replace(/\p{M}/gu, '')
     .toLowerCase()

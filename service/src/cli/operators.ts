@@ -1,4 +1,4 @@
-// npm run operator -w service -- add <name> | remove <name> | list
+// npm run operator -w service -- add <name> | passwd <name> | remove <name> | list
 import { operatorName } from '../console/operator-name.ts';
 import { MIN_PASSWORD_LENGTH, hashPassword } from '../console/password-hash.ts';
 import { openDatabase } from '../stores/sqlite/sqlite-database.ts';
@@ -8,7 +8,7 @@ import { openSharedState } from '../stores/open-shared-state.ts';
 import type { OperatorStore } from '../stores/operator-store.ts';
 import { readPassword } from './read-password.ts';
 
-const USAGE = 'uso: npm run operator -w service -- add <nome> | remove <nome> | list';
+const USAGE = 'uso: npm run operator -w service -- add <nome> | passwd <nome> | remove <nome> | list';
 const MAX_NAME_LENGTH = 100;
 
 class UsageError extends Error {}
@@ -32,18 +32,23 @@ function checkPassword(password: string): void {
   }
 }
 
-async function add(operators: OperatorStore, name: string): Promise<string> {
-  if (await operators.find(name)) {
-    throw new UsageError(`l'operatore «${name}» esiste già`);
-  }
+/** A new password typed (twice at a terminal), as its hash. */
+async function readNewPassword(name: string): Promise<string> {
   const password = await readPassword(`Password per ${name} (almeno ${MIN_PASSWORD_LENGTH} caratteri): `);
   checkPassword(password);
   if (process.stdin.isTTY && (await readPassword('Ripeti la password: ')) !== password) {
     throw new UsageError('le due password non coincidono');
   }
+  return hashPassword(password);
+}
+
+async function add(operators: OperatorStore, name: string): Promise<string> {
+  if (await operators.find(name)) {
+    throw new UsageError(`l'operatore «${name}» esiste già`);
+  }
   const added = await operators.add({
     name,
-    passwordHash: await hashPassword(password),
+    passwordHash: await readNewPassword(name),
     createdAt: new Date().toISOString(),
   });
   if (!added) {
@@ -59,6 +64,16 @@ async function run(operators: OperatorStore, [command, name, ...rest]: string[])
   switch (command) {
     case 'add':
       return add(operators, readName(name));
+    case 'passwd': {
+      const operator = readName(name);
+      if (!(await operators.find(operator))) {
+        throw new UsageError(`nessun operatore «${operator}»`);
+      }
+      if (!(await operators.changePassword(operator, await readNewPassword(operator)))) {
+        throw new UsageError(`nessun operatore «${operator}»`);
+      }
+      return `Password di «${operator}» cambiata: le sue sessioni sono chiuse`;
+    }
     case 'remove':
       if (!(await operators.remove(readName(name)))) {
         throw new UsageError(`nessun operatore «${name}»`);

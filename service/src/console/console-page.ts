@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-export type ConsoleSection = 'prezzi' | 'nuovi' | 'posizioni' | 'registro';
+export type ConsoleSection =
+  'panoramica' | 'distributori' | 'prezzi' | 'nuovi' | 'aggiungere' | 'posizioni' | 'doppioni' | 'registro';
 
 /** Renders a console page in the common layout, with the form token every POST of it carries. */
 export async function sendPage(
@@ -12,6 +13,7 @@ export async function sendPage(
   const html = await reply.viewAsync(view, {
     ...data,
     operator: request.operator,
+    listCounts: await request.countLists?.(),
     csrfToken: reply.generateCsrf(),
   });
   // Pages show reports and decisions of the moment: never kept by a browser or a proxy.

@@ -7,19 +7,26 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context/service-context.ts';
+import { addedStationRoutes } from './added-station-routes.ts';
 import { auditRoutes } from './audit-routes.ts';
+import { doubleRoutes } from './double-routes.ts';
+import { listCounts, type ListCounts } from './list-counts.ts';
+import { sendOverview } from './overview-routes.ts';
 import { OperatorSessions } from './operator-sessions.ts';
 import { positionRoutes } from './position-routes.ts';
 import { priceReportRoutes } from './price-report-routes.ts';
 import { readConsoleCookie, SESSION_COOKIE } from './console-cookies.ts';
 import { formTokenPlugin } from './form-token.ts';
 import { signInRoutes } from './sign-in-routes.ts';
+import { stationPageRoutes } from './station-page-routes.ts';
 import { stationReportRoutes } from './station-report-routes.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in operator's name, on the console's pages behind the sign-in. */
     operator: string;
+    /** What waits in each list, for the tabs of a page behind the sign-in. */
+    countLists: (() => Promise<ListCounts>) | undefined;
   }
 }
 
@@ -71,19 +78,34 @@ export async function operatorConsole(app: FastifyInstance, context: ServiceCont
   app.get(`${CONSOLE_PATH}/stile.css`, (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(stylesheet),
   );
-  await app.register(signInRoutes, { sessions, metrics: context.metrics });
+  app.decorateRequest('operator', '');
+  app.decorateRequest('countLists', undefined);
+  const signInAs = (request: FastifyRequest, operator: string) => {
+    request.operator = operator;
+    request.countLists = () => listCounts(context);
+  };
+  await app.register(signInRoutes, {
+    sessions,
+    metrics: context.metrics,
+    home: async (request, reply, operator) => {
+      signInAs(request, operator);
+      return sendOverview(request, reply, context);
+    },
+  });
   await app.register(async (signedIn) => {
-    signedIn.decorateRequest('operator', '');
     signedIn.addHook('onRequest', async (request, reply) => {
       const operator = await sessions.operatorOf(readConsoleCookie(request, SESSION_COOKIE));
       if (!operator) {
         return reply.redirect(CONSOLE_PATH, 303);
       }
-      request.operator = operator;
+      signInAs(request, operator);
     });
     await signedIn.register(priceReportRoutes, context);
     await signedIn.register(stationReportRoutes, context);
     await signedIn.register(positionRoutes, context);
+    await signedIn.register(stationPageRoutes, context);
+    await signedIn.register(doubleRoutes, context);
+    await signedIn.register(addedStationRoutes, context);
     await signedIn.register(auditRoutes, context);
   });
 }

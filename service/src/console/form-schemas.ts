@@ -10,3 +10,9 @@ export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 /** The notice a list shows after a decision, named by the list itself. */
 export const NoticeQuery = Type.Object({ avviso: Type.Optional(Type.String({ maxLength: 40 })) });
+
+/** The page of a list of 50 rows a page, from 1. */
+export const PageField = { pagina: Type.Optional(Type.String({ maxLength: 6 })) };
+
+/** A list's query: its notice and its page. */
+export const ListQuery = Type.Object({ ...NoticeQuery.properties, ...PageField });

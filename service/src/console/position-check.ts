@@ -1,4 +1,4 @@
-import { distanceKm, type Position } from '../catalog/geo.ts';
+import { bearingDegrees, distanceKm, type Position } from '../catalog/geo.ts';
 import type { IndexedStation, StationIndex } from '../catalog/station-index.ts';
 import { townKey } from '../catalog/town-name.ts';
 
@@ -9,10 +9,14 @@ const NEIGHBOURS = 10;
 // Past this the "nearest" stations are another region's anyway: the check looks no farther.
 const NEIGHBOUR_REACH_KM = 1000;
 
+const COMPASS = ['nord', 'nord-est', 'est', 'sud-est', 'sud', 'sud-ovest', 'ovest', 'nord-ovest'];
+
 export interface PositionDoubt {
   station: IndexedStation;
   /** Kilometres from the median position of the town's other stations, when that is what raised the doubt. */
   kmFromTown: number | undefined;
+  /** Where the station lies from the town's other stations, when the town has others. */
+  fromTown: { km: number; direction: string } | undefined;
   /** How many stations the town has, this one included. */
   townStations: number;
   /** Whether the ten nearest stations all lie in other provinces. */
@@ -21,8 +25,8 @@ export interface PositionDoubt {
 
 /**
  * Stations whose position looks wrong: more than 20 km from the median position of the other stations
- * of their town, or with the ten nearest stations all in other provinces. In a town of two stations
- * 20 km apart both are listed: only a person can tell which of them is misplaced.
+ * of their town, or with the ten nearest stations all in other provinces; the farthest from their town
+ * first. In a town of two stations 20 km apart both are listed: only a person can tell which of them is misplaced.
  */
 export function findPositionDoubts(index: StationIndex, now: Date): PositionDoubt[] {
   const towns = new Map<string, IndexedStation[]>();
@@ -39,7 +43,8 @@ export function findPositionDoubts(index: StationIndex, now: Date): PositionDoub
   for (const station of [...index.all()].sort((a, b) => a.id - b.id)) {
     const town = towns.get(`${townKey(station.town)}|${station.province}`) ?? [];
     const others = town.filter((other) => other !== station);
-    const kmFromTown = town.length >= MIN_TOWN_STATIONS ? distanceKm(station, medianPosition(others)) : undefined;
+    const centre = town.length >= MIN_TOWN_STATIONS ? medianPosition(others) : undefined;
+    const kmFromTown = centre && distanceKm(station, centre);
     const farFromTown = kmFromTown !== undefined && kmFromTown > TOWN_SPREAD_KM;
     const neighbours = index
       .find({
@@ -61,12 +66,19 @@ export function findPositionDoubts(index: StationIndex, now: Date): PositionDoub
       doubts.push({
         station,
         kmFromTown: farFromTown ? kmFromTown : undefined,
+        fromTown:
+          centre && kmFromTown !== undefined ? { km: kmFromTown, direction: compass(centre, station) } : undefined,
         townStations: town.length,
         amongOtherProvinces,
       });
     }
   }
-  return doubts;
+  return doubts.sort((a, b) => (b.fromTown?.km ?? 0) - (a.fromTown?.km ?? 0) || a.station.id - b.station.id);
+}
+
+/** The direction from one position to another on an eight-point compass, in Italian. */
+function compass(from: Position, to: Position): string {
+  return COMPASS[Math.round(bearingDegrees(from, to) / 45) % COMPASS.length] ?? 'nord';
 }
 
 /** Latitude and longitude each the median of their own: one far-off station does not move it. */

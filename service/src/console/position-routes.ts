@@ -3,17 +3,15 @@ import { logDecision } from '../ops/decision-log.ts';
 import { Type } from 'typebox';
 import { stationSubject } from '../reports/decision-texts.ts';
 import { instantText } from '../locale/italian-format.ts';
-import type { Position } from '../catalog/geo.ts';
 import type { ServiceContext } from '../context/service-context.ts';
 import { backTo, noticeText, sendPage } from './console-page.ts';
-import { CsrfField, IdParams, NoticeQuery } from './form-schemas.ts';
-import { findPositionDoubts, type PositionDoubt } from './position-check.ts';
-import type { StationIndex } from '../catalog/station-index.ts';
+import { CsrfField, IdParams, NoticeQuery, PageField } from './form-schemas.ts';
+import { undecidedDoubts } from './index-findings.ts';
+import { pageOf } from './paging.ts';
+import { mapLink, positionText, readPosition } from './position-input.ts';
+import { stationPagePath } from './station-page-path.ts';
 
 const PAGE = '/operatore/posizioni';
-
-// Every station the ministry lists lies within these bounds: a correction outside them is a typing slip.
-const ITALY = { minLat: 35, maxLat: 47.2, minLon: 6, maxLon: 19 };
 
 const DecisionBody = Type.Object({
   ...CsrfField,
@@ -22,82 +20,65 @@ const DecisionBody = Type.Object({
   lon: Type.Optional(Type.String({ maxLength: 30 })),
 });
 
+/** "Fino a N distributori": leaves out the big towns, where stations lie far apart and raise false alarms. */
+const TOWN_SIZES = ['5', '10', '20', '50'];
+
+const ListQuery = Type.Object({
+  ...NoticeQuery.properties,
+  fino_a: Type.Optional(Type.String({ maxLength: 4 })),
+  ...PageField,
+});
+
 const NOTICES: Record<string, string> = {
   corretta: 'Posizione corretta: la ricerca la usa già.',
   verificata: 'Posizione segnata come verificata.',
   'non-valida': 'Coordinate non valide: scrivi latitudine e longitudine in gradi decimali, in Italia (es. 45,4642).',
 };
 
-/** A coordinate as an operator types it, with a decimal point or comma. */
-function readCoordinate(text: string | undefined): number | undefined {
-  const value = text?.trim().replace(',', '.') ?? '';
-  return /^-?\d{1,3}(\.\d+)?$/.test(value) ? Number(value) : undefined;
-}
-
-function readPosition(lat: string | undefined, lon: string | undefined): Position | undefined {
-  const position = { lat: readCoordinate(lat), lon: readCoordinate(lon) };
-  if (position.lat === undefined || position.lon === undefined) {
-    return undefined;
-  }
-  const inItaly =
-    position.lat >= ITALY.minLat &&
-    position.lat <= ITALY.maxLat &&
-    position.lon >= ITALY.minLon &&
-    position.lon <= ITALY.maxLon;
-  return inItaly ? { lat: position.lat, lon: position.lon } : undefined;
-}
-
-function positionText(position: Position): string {
-  return `${position.lat.toFixed(6)}, ${position.lon.toFixed(6)}`;
-}
-
-// The check looks at every station against its neighbours: done once per index, not on every page view.
-const doubtsByIndex = new WeakMap<StationIndex, PositionDoubt[]>();
-
-function positionDoubts(index: StationIndex, now: Date): PositionDoubt[] {
-  let doubts = doubtsByIndex.get(index);
-  if (!doubts) {
-    doubts = findPositionDoubts(index, now);
-    doubtsByIndex.set(index, doubts);
-  }
-  return doubts;
-}
-
 export const positionRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app,
   { sharedState, catalog, clock },
 ) => {
   const { review } = sharedState;
-  app.get(PAGE, { schema: { querystring: NoticeQuery } }, async (request, reply) => {
+  app.get(PAGE, { schema: { querystring: ListQuery } }, async (request, reply) => {
     const corrections = await review.positionCorrections.list();
-    const decided = new Set(corrections.map((correction) => correction.stationId));
     const index = catalog.current();
+    const largest = TOWN_SIZES.includes(request.query.fino_a ?? '') ? Number(request.query.fino_a) : Infinity;
+    const doubts = undecidedDoubts(index, clock(), corrections).filter((doubt) => doubt.townStations <= largest);
+    const paged = pageOf(doubts, PAGE, request.query);
     return sendPage(request, reply, 'positions', {
       title: 'Posizioni da controllare',
       section: 'posizioni',
       notice: noticeText(NOTICES, request.query.avviso),
-      doubts: positionDoubts(index, clock())
-        .filter((doubt) => !decided.has(doubt.station.id))
-        .map(({ station, kmFromTown, townStations, amongOtherProvinces }) => ({
+      townSizes: TOWN_SIZES,
+      largest: request.query.fino_a ?? '',
+      paged: {
+        ...paged,
+        items: paged.items.map(({ station, kmFromTown, fromTown, townStations, amongOtherProvinces }) => ({
           id: station.id,
+          href: stationPagePath(station.id),
           name: station.name || station.brand,
           address: `${station.address}, ${station.town} (${station.province})`,
           position: positionText(station),
+          mapLink: mapLink(station),
           lat: station.lat.toFixed(6),
           lon: station.lon.toFixed(6),
+          town: `${townStations} ${townStations === 1 ? 'distributore' : 'distributori'} a ${station.town}`,
           reasons: [
-            ...(kmFromTown === undefined
+            ...(fromTown === undefined
               ? []
               : [
-                  `a ${Math.round(kmFromTown)} km ${townStations === 2 ? "dall'altro distributore" : 'dagli altri distributori'} di ${station.town}`,
+                  `a ${Math.round(fromTown.km)} km a ${fromTown.direction} ${townStations === 2 ? "dell'altro distributore" : 'degli altri distributori'} di ${station.town}${kmFromTown === undefined ? '' : ' (oltre 20 km)'}`,
                 ]),
             ...(amongOtherProvinces ? ['i dieci distributori più vicini sono tutti di altre province'] : []),
           ],
         })),
+      },
       corrections: corrections.map((correction) => {
         const imported = catalog.imported(correction.stationId);
         return {
           id: correction.stationId,
+          href: catalog.current().get(correction.stationId) ? stationPagePath(correction.stationId) : undefined,
           subject: stationSubject(correction.stationId, imported),
           ministry: imported ? positionText(imported) : 'non più nei dati del ministero',
           decision: correction.position ? positionText(correction.position) : 'Verificata',

@@ -1,42 +1,64 @@
 import { AGREEMENT_WINDOW_MS, agreeingClients } from '../reports/price-agreement.ts';
 import type { StationCatalog } from '../catalog/station-catalog.ts';
 import type { IndexedStation } from '../catalog/station-index.ts';
+import type { StationRepository } from '../catalog/station-repository.ts';
 import type { ReportStore, StoredPriceReport } from '../stores/report-store.ts';
+import { distanceText, recentRange } from './recent-prices.ts';
 
 export interface PendingPriceReport {
   report: StoredPriceReport;
   /** Distinct clients that reported a price within the agreement of this one in the last two days. */
   agreeing: number;
+  /** How far the price lies from the station's last 30 days. */
+  distance: string;
 }
 
 export interface StationPriceReports {
   stationId: number;
   /** Undefined when the service no longer serves the station. */
   station: IndexedStation | undefined;
-  reports: PendingPriceReport[];
+  /** The reports by client, newest first: deciding one of a client's reports settles the others. */
+  clients: PendingPriceReport[][];
 }
 
 /** The undecided price reports by station, the station with the newest report first, each newest first. */
 export async function pendingPriceReportsByStation(
   reports: ReportStore,
   catalog: StationCatalog,
+  stations: StationRepository,
   now: Date,
+  onlyStation?: number,
 ): Promise<StationPriceReports[]> {
   const since = new Date(now.getTime() - AGREEMENT_WINDOW_MS).toISOString();
   const [pending, recent] = await Promise.all([reports.pendingPriceReports(), reports.priceReportsSince(since)]);
   const recentByStation = Map.groupBy(recent, (report) => report.stationId);
   const index = catalog.current();
-  const groups = new Map<number, StationPriceReports>();
-  for (const report of pending) {
-    let group = groups.get(report.stationId);
-    if (!group) {
-      group = { stationId: report.stationId, station: index.get(report.stationId), reports: [] };
-      groups.set(report.stationId, group);
-    }
-    group.reports.push({
+  const byStation = Map.groupBy(
+    pending.filter((report) => onlyStation === undefined || report.stationId === onlyStation),
+    (report) => report.stationId,
+  );
+  return [...byStation].map(([stationId, stationReports]) => {
+    const range = recentRange(stations.priceHistory(stationId), now);
+    const listed = stationReports.map((report) => ({
       report,
-      agreeing: agreeingClients(report.price, recentByStation.get(report.stationId) ?? []),
-    });
+      agreeing: agreeingClients(report.price, recentByStation.get(stationId) ?? []),
+      distance: distanceText(report.price, range),
+    }));
+    // A client no longer known (its hash cleared after 30 days) stands alone.
+    const clients = Map.groupBy(listed, ({ report }) => report.clientHash ?? `report ${report.id}`);
+    return { stationId, station: index.get(stationId), clients: [...clients.values()] };
+  });
+}
+
+/** The other undecided reports of the report's client for the same station, which a decision on it settles. */
+export async function sameClientReports(reports: ReportStore, report: StoredPriceReport): Promise<number[]> {
+  if (report.clientHash === null) {
+    return [];
   }
-  return [...groups.values()];
+  return (await reports.pendingPriceReports())
+    .filter(
+      (other) =>
+        other.id !== report.id && other.stationId === report.stationId && other.clientHash === report.clientHash,
+    )
+    .map((other) => other.id);
 }

@@ -6,15 +6,22 @@ import { romeTimestamp } from '../locale/rome-time.ts';
 import type { PriceFromReport } from '../stores/accepted-price-store.ts';
 import { withinAutomaticMove } from '../reports/price-move.ts';
 import type { ServiceContext } from '../context/service-context.ts';
-import { backTo, noticeText, sendPage } from './console-page.ts';
+import type { Settings } from '../settings.ts';
+import { backTo, sendPage } from './console-page.ts';
 import { italianCsv, sendCsv } from './csv.ts';
-import { CsrfOnlyBody, IdParams, NoticeQuery } from './form-schemas.ts';
-import { pendingPriceReportsByStation } from './price-report-list.ts';
+import { Type } from 'typebox';
+import { priceNoticeQuery, PriceNoticeQuery, priceNoticeText } from './decision-notice.ts';
+import { CsrfField, IdParams } from './form-schemas.ts';
+import { pendingPriceReportsByStation, sameClientReports, type StationPriceReports } from './price-report-list.ts';
+import { stationPagePath } from './station-page-path.ts';
 
 const PAGE = '/operatore/prezzi';
 
-const NOTICES: Record<string, string> = {
-  accettata: 'Prezzo accettato: è già quello mostrato.',
+/** A decision sent from a station's own page goes back there. */
+const PriceDecisionBody = Type.Object({ ...CsrfField, da: Type.Optional(Type.Literal('distributore')) });
+
+export const PRICE_NOTICES: Record<string, string> = {
+  accettata: 'Prezzo accettato.',
   rifiutata: 'Segnalazione rifiutata.',
   annullata: 'Conferma annullata: torna il prezzo di prima.',
   'gia-decisa': 'Un altro operatore aveva già deciso questa segnalazione.',
@@ -23,11 +30,11 @@ const NOTICES: Record<string, string> = {
 
 export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app,
-  { sharedState, catalog, clock, settings },
+  { sharedState, catalog, stations, clock, settings },
 ) => {
   const { review, reports } = sharedState;
-  app.get(PAGE, { schema: { querystring: NoticeQuery } }, async (request, reply) => {
-    const groups = await pendingPriceReportsByStation(reports, catalog, clock());
+  app.get(PAGE, { schema: { querystring: PriceNoticeQuery } }, async (request, reply) => {
+    const groups = await pendingPriceReportsByStation(reports, catalog, stations, clock());
     const index = catalog.current();
     const confirmations = (await review.acceptedPrices.list())
       .filter((accepted) => accepted.origin === 'utenti')
@@ -35,6 +42,7 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
         const station = index.get(accepted.stationId);
         return {
           stationId: accepted.stationId,
+          href: station && stationPagePath(accepted.stationId),
           subject: stationSubject(accepted.stationId, station),
           price: reportedPriceText(accepted),
           previous: accepted.previous ? reportedPriceText(accepted.previous) : 'il prezzo del ministero',
@@ -46,41 +54,28 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
       title: 'Segnalazioni di prezzo',
       maxChange: settings.autoConfirmMaxChange,
       section: 'prezzi',
-      notice: noticeText(NOTICES, request.query.avviso),
+      notice: priceNoticeText(PRICE_NOTICES, request.query),
       confirmations,
-      groups: groups.map((group) => ({
-        stationId: group.stationId,
-        name: group.station ? group.station.name || group.station.brand : 'Distributore non più servito',
-        town: group.station?.town ?? '',
-        shown: group.station
-          ? { price: euro(group.station.lpgPrice), date: wallClockText(group.station.lpgPriceReportedAt) }
-          : undefined,
-        reports: group.reports.map(({ report, agreeing }) => ({
-          id: report.id,
-          price: euro(report.price),
-          when: instantText(report.reportedAt),
-          agreeing,
-          operatorOnly:
-            settings.autoConfirm > 0 &&
-            !withinAutomaticMove(report.price, group.station?.lpgPrice, settings.autoConfirmMaxChange),
-        })),
-      })),
+      groups: groups.map((group) => priceReportGroupView(group, settings)),
     });
   });
 
   app.get(`${PAGE}.csv`, async (_request, reply) => {
-    const groups = await pendingPriceReportsByStation(reports, catalog, clock());
+    const groups = await pendingPriceReportsByStation(reports, catalog, stations, clock());
     const rows = groups.flatMap((group) =>
-      group.reports.map(({ report, agreeing }) => [
-        String(group.stationId),
-        group.station ? group.station.name || group.station.brand : '',
-        group.station?.town ?? '',
-        group.station ? decimalComma(group.station.lpgPrice, 3) : '',
-        group.station ? wallClockText(group.station.lpgPriceReportedAt) : '',
-        decimalComma(report.price, 3),
-        instantText(report.reportedAt),
-        String(agreeing),
-      ]),
+      group.clients
+        .flat()
+        .map(({ report, agreeing, distance }) => [
+          String(group.stationId),
+          group.station ? group.station.name || group.station.brand : '',
+          group.station?.town ?? '',
+          group.station ? decimalComma(group.station.lpgPrice, 3) : '',
+          group.station ? wallClockText(group.station.lpgPriceReportedAt) : '',
+          decimalComma(report.price, 3),
+          instantText(report.reportedAt),
+          String(agreeing),
+          distance,
+        ]),
     );
     const header = [
       'Distributore',
@@ -91,6 +86,7 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
       'Prezzo segnalato',
       'Segnalato il',
       'Clienti concordi (48 ore)',
+      'Rispetto agli ultimi 30 giorni',
     ];
     return sendCsv(reply, 'segnalazioni-prezzo.csv', italianCsv(header, rows));
   });
@@ -101,13 +97,15 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
   ] as const) {
     app.post(
       `${PAGE}/:id/${action}`,
-      { schema: { params: IdParams, body: CsrfOnlyBody }, preValidation: app.csrfProtection },
+      { schema: { params: IdParams, body: PriceDecisionBody }, preValidation: app.csrfProtection },
       async (request, reply) => {
         const report = await reports.priceReport(request.params.id);
         if (!report) {
           return reply.callNotFound();
         }
+        const back = request.body.da ? stationPagePath(report.stationId) : PAGE;
         const station = catalog.current().get(report.stationId);
+        const settles = await sameClientReports(reports, report);
         const accepted: PriceFromReport = { price: report.price, pricedAt: report.reportedAt, origin: 'operatore' };
         const audit = {
           at: clock().toISOString(),
@@ -115,27 +113,31 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
           action: decision === 'accettata' ? 'Prezzo accettato' : 'Prezzo rifiutato',
           subject: stationSubject(report.stationId, station),
           before: shownPriceText(station),
-          after: decision === 'accettata' ? reportedPriceText(accepted) : `segnalato ${euro(report.price)}`,
+          after:
+            (decision === 'accettata' ? reportedPriceText(accepted) : `segnalato ${euro(report.price)}`) +
+            settledText(settles.length),
         };
         const decided = await review.decisions.decidePriceReport({
           reportId: report.id,
           decision,
           ...(decision === 'accettata' ? { accepted: { stationId: report.stationId, ...accepted } } : {}),
+          settles,
           audit,
         });
         if (!decided) {
-          return backTo(reply, PAGE, 'gia-decisa');
+          return backTo(reply, back, 'gia-decisa');
         }
         logDecision(request.log, audit);
         await catalog.refreshOverlay();
-        return backTo(reply, PAGE, decision);
+        const after = catalog.current().get(report.stationId);
+        return reply.redirect(`${back}?${priceNoticeQuery(decision, station, after, settles.length)}`, 303);
       },
     );
   }
 
   app.post(
     `${PAGE}/conferme/:id/annulla`,
-    { schema: { params: IdParams, body: CsrfOnlyBody }, preValidation: app.csrfProtection },
+    { schema: { params: IdParams, body: PriceDecisionBody }, preValidation: app.csrfProtection },
     async (request, reply) => {
       const stationId = request.params.id;
       const confirmed = (await review.acceptedPrices.list()).find(
@@ -159,7 +161,47 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
       }
       logDecision(request.log, audit);
       await catalog.refreshOverlay();
-      return backTo(reply, PAGE, 'annullata');
+      return reply.redirect(`${PAGE}?${priceNoticeQuery('annullata', station, catalog.current().get(stationId))}`, 303);
     },
   );
 };
+
+/** What the audit log adds about the same client's reports that a decision settled. */
+function settledText(settled: number): string {
+  if (settled === 0) {
+    return '';
+  }
+  return settled === 1
+    ? "; chiusa un'altra segnalazione dello stesso cliente"
+    : `; chiuse altre ${settled} segnalazioni dello stesso cliente`;
+}
+
+/** A station's pending reports as the lists show them, by client. */
+/** A station's waiting reports as the lists show them; `settings` tell which prices drivers may not confirm alone. */
+export function priceReportGroupView(
+  group: StationPriceReports,
+  settings: Pick<Settings, 'autoConfirm' | 'autoConfirmMaxChange'>,
+) {
+  const { station } = group;
+  return {
+    stationId: group.stationId,
+    href: station && stationPagePath(group.stationId),
+    name: station ? station.name || station.brand : 'Distributore non più servito',
+    town: station?.town ?? '',
+    address: station ? `${station.address}, ${station.town} (${station.province})` : '',
+    shown: station ? { price: euro(station.lpgPrice), date: wallClockText(station.lpgPriceReportedAt) } : undefined,
+    clients: group.clients.map((reports) => ({
+      several: reports.length > 1,
+      reports: reports.map(({ report, agreeing, distance }) => ({
+        id: report.id,
+        price: euro(report.price),
+        when: instantText(report.reportedAt),
+        agreeing,
+        distance,
+        operatorOnly:
+          settings.autoConfirm > 0 &&
+          !withinAutomaticMove(report.price, station?.lpgPrice, settings.autoConfirmMaxChange),
+      })),
+    })),
+  };
+}

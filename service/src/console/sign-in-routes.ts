@@ -24,15 +24,20 @@ function sendSignInForm(request: FastifyRequest, reply: FastifyReply, message?: 
   return sendPage(request, reply, 'sign-in', { title: 'Accesso operatori', message, name });
 }
 
+interface SignInOptions {
+  sessions: OperatorSessions;
+  metrics: ServiceMetrics;
+  /** The page a signed-in operator finds at the console's address. */
+  home: (request: FastifyRequest, reply: FastifyReply, operator: string) => Promise<FastifyReply>;
+}
+
 // The log tells who signed in or whose password failed, never a password, an address, or a name that
 // is no operator's (it may well be a password typed in the wrong field).
-export const signInRoutes: FastifyPluginAsyncTypebox<{ sessions: OperatorSessions; metrics: ServiceMetrics }> = async (
-  app,
-  { sessions, metrics },
-) => {
+export const signInRoutes: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { sessions, metrics, home }) => {
   app.get('/operatore', async (request, reply) => {
-    if (await sessions.operatorOf(readConsoleCookie(request, SESSION_COOKIE))) {
-      return reply.redirect('/operatore/prezzi', 303);
+    const operator = await sessions.operatorOf(readConsoleCookie(request, SESSION_COOKIE));
+    if (operator) {
+      return home(request, reply, operator);
     }
     return sendSignInForm(request, reply);
   });
@@ -65,7 +70,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ sessions: OperatorSession
       request.log.info({ evento: 'accesso', operatore: outcome.operator }, 'Accesso alla console');
       renewFormSecret(request, reply);
       return setConsoleCookie(request, reply, SESSION_COOKIE, outcome.sessionId, SESSION_SPAN_MS / 1000).redirect(
-        '/operatore/prezzi',
+        '/operatore',
         303,
       );
     },

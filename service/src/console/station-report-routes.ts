@@ -2,13 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { logDecision } from '../ops/decision-log.ts';
 import { Type } from 'typebox';
 import { instantText } from '../locale/italian-format.ts';
-import type { StationIndex } from '../catalog/station-index.ts';
+import type { IndexedStation, StationIndex } from '../catalog/station-index.ts';
 import type { StationDecision } from '../stores/report-store.ts';
-import { townKey } from '../catalog/town-name.ts';
+import { comparableText, townKey } from '../catalog/town-name.ts';
 import type { ServiceContext } from '../context/service-context.ts';
 import { backTo, noticeText, sendPage } from './console-page.ts';
 import { italianCsv, sendCsv } from './csv.ts';
-import { CsrfField, IdParams, NoticeQuery } from './form-schemas.ts';
+import { CsrfField, IdParams, ListQuery } from './form-schemas.ts';
+import { pageOf } from './paging.ts';
+import { stationPagePath } from './station-page-path.ts';
 
 const PAGE = '/operatore/nuovi';
 
@@ -25,8 +27,25 @@ const DecisionBody = Type.Object({
 
 const NOTICES: Record<string, string> = {
   decisa: 'Decisione registrata.',
+  'da-aggiungere': 'Messo tra i distributori da aggiungere: aggiungilo da «Da aggiungere».',
   'gia-decisa': 'Un altro operatore aveva già deciso questa segnalazione.',
 };
+
+// A big town's stations would make the page heavy: the likeliest few are shown, the rest a search away.
+const SHOWN_PER_TOWN = 5;
+
+/** The town's stations, those whose address shares the most words with the reported one first. */
+function likeliestFirst(stations: readonly IndexedStation[], reportedAddress: string): IndexedStation[] {
+  const reported = new Set(comparableText(reportedAddress).split(' '));
+  const shared = (station: IndexedStation) =>
+    comparableText(station.address)
+      .split(' ')
+      .filter((word) => reported.has(word)).length;
+  return stations
+    .map((station) => ({ station, shared: shared(station) }))
+    .sort((a, b) => b.shared - a.shared)
+    .map(({ station }) => station);
+}
 
 /** The served stations of each town, by the town's name with case and accents aside. */
 function stationsByTown(index: StationIndex) {
@@ -41,9 +60,9 @@ export const stationReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = as
   { sharedState, catalog, clock },
 ) => {
   const { review, reports } = sharedState;
-  app.get(PAGE, { schema: { querystring: NoticeQuery } }, async (request, reply) => {
+  app.get(PAGE, { schema: { querystring: ListQuery } }, async (request, reply) => {
     const byTown = stationsByTown(catalog.current());
-    const pending = await reports.pendingStationReports();
+    const paged = pageOf(await reports.pendingStationReports(), PAGE, request.query);
     return sendPage(request, reply, 'station-reports', {
       title: 'Segnalazioni di nuovi distributori',
       section: 'nuovi',
@@ -52,21 +71,32 @@ export const stationReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = as
         value,
         label: value === 'rifiutata' ? 'Rifiuta' : label,
       })),
-      reports: pending.map((report) => ({
-        id: report.id,
-        brand: report.brand,
-        // Shown trimmed; kept and exported exactly as typed.
-        town: report.town.trim(),
-        address: report.address.trim(),
-        when: instantText(report.reportedAt),
-        served: (byTown.get(townKey(report.town)) ?? []).map((station) => ({
-          id: station.id,
-          brand: station.brand,
-          name: station.name,
-          address: station.address,
-          province: station.province,
-        })),
-      })),
+      paged: {
+        ...paged,
+        items: paged.items.map((report) => {
+          const served = byTown.get(townKey(report.town)) ?? [];
+          return {
+            id: report.id,
+            brand: report.brand,
+            // Shown trimmed; kept and exported exactly as typed.
+            town: report.town.trim(),
+            address: report.address.trim(),
+            when: instantText(report.reportedAt),
+            servedCount: served.length,
+            allServed: `/operatore/distributori?${new URLSearchParams({ q: report.town.trim() }).toString()}`,
+            closest: likeliestFirst(served, report.address)
+              .slice(0, SHOWN_PER_TOWN)
+              .map((station) => ({
+                id: station.id,
+                brand: station.brand,
+                name: station.name,
+                address: station.address,
+                province: station.province,
+                href: stationPagePath(station.id),
+              })),
+          };
+        }),
+      },
     });
   });
 
@@ -105,10 +135,11 @@ export const stationReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = as
         decision: request.body.esito,
         audit,
       });
-      if (decided) {
-        logDecision(request.log, audit);
+      if (!decided) {
+        return backTo(reply, PAGE, 'gia-decisa');
       }
-      return backTo(reply, PAGE, decided ? 'decisa' : 'gia-decisa');
+      logDecision(request.log, audit);
+      return backTo(reply, PAGE, request.body.esito === 'da aggiungere' ? 'da-aggiungere' : 'decisa');
     },
   );
 };

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { StationCatalog } from '../catalog/station-catalog.ts';
+import { HAND_OVER_ACTION, stationSubject } from '../reports/decision-texts.ts';
 import type { ReportStore } from '../stores/report-store.ts';
 import type { SharedState } from '../stores/shared-state.ts';
 
 const CLIENT_HASH_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 const CLIENT_HASH_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+const HAND_OVER_CHECK_INTERVAL_MS = 60 * 1000;
 
 /**
  * Keeps the catalogue in step with the decisions, whichever process or instance made them. A shared
@@ -35,5 +37,42 @@ export async function forgetOldClients(app: FastifyInstance, reports: ReportStor
       .catch((error: unknown) => app.log.error({ err: error }, "Hash dei clienti non cancellati: riprovo fra un'ora"));
   await forget();
   const timer = setInterval(() => void forget(), CLIENT_HASH_SWEEP_INTERVAL_MS).unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/**
+ * Records in the audit log each added station that a ministry station has taken over. The catalogue
+ * stops serving the added one as soon as the import brings the ministry's: this only writes it down, once,
+ * whichever instance gets there first. Looked at on start and every minute, and so within a minute of an import.
+ */
+export async function recordHandOvers(
+  app: FastifyInstance,
+  state: SharedState,
+  catalog: StationCatalog,
+  clock: () => Date,
+): Promise<void> {
+  const record = async () => {
+    for (const { added, ministry } of catalog.handOvers()) {
+      const handedOver = await state.review.decisions.handOverStation({
+        addedId: added.id,
+        ministryId: ministry.id,
+        audit: {
+          at: clock().toISOString(),
+          operator: null,
+          action: HAND_OVER_ACTION,
+          subject: stationSubject(added.id, added),
+          before: `aggiunto da ${added.addedBy}`,
+          after: `ora servito come ${stationSubject(ministry.id, ministry)}`,
+        },
+      });
+      if (handedOver) {
+        await catalog.refreshOverlay();
+      }
+    }
+  };
+  const recordLogged = () =>
+    record().catch((error: unknown) => app.log.error({ err: error }, 'Passaggi al ministero non registrati'));
+  await recordLogged();
+  const timer = setInterval(() => void recordLogged(), HAND_OVER_CHECK_INTERVAL_MS).unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

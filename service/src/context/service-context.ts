@@ -4,13 +4,14 @@ import { StationCatalog } from '../catalog/station-catalog.ts';
 import { StationRepository } from '../catalog/station-repository.ts';
 import { ServiceMetrics } from '../ops/service-metrics.ts';
 import { SharedStateFaults } from '../ops/shared-state-faults.ts';
+import type { StationOverlay } from '../catalog/station-overlay.ts';
 import { clientHasher, type ClientHasher } from '../reports/client-hash.ts';
 import { PriceConfirmation } from '../reports/price-confirmation.ts';
 import type { Settings } from '../settings.ts';
 import { openSharedState } from '../stores/open-shared-state.ts';
-import type { SharedState } from '../stores/shared-state.ts';
+import type { ReviewStores, SharedState } from '../stores/shared-state.ts';
 import { openDatabase } from '../stores/sqlite/sqlite-database.ts';
-import { followDecisions, forgetOldClients } from './background-jobs.ts';
+import { followDecisions, forgetOldClients, recordHandOvers } from './background-jobs.ts';
 import { clientHashSecret } from './client-hash-secret.ts';
 
 export interface ContextOptions {
@@ -37,6 +38,17 @@ export interface ServiceContext {
   readonly metrics: ServiceMetrics;
   /** Faults of the shared database met while serving, for the health check and the log. */
   readonly faults: SharedStateFaults;
+}
+
+/** Every decision that changes what the catalogue serves. */
+export async function readOverlay(review: ReviewStores): Promise<StationOverlay> {
+  const [acceptedPrices, corrections, addedStations, pairs] = await Promise.all([
+    review.acceptedPrices.list(),
+    review.positionCorrections.list(),
+    review.addedStations.list(),
+    review.stationPairs.list(),
+  ]);
+  return { acceptedPrices, corrections, addedStations, pairs };
 }
 
 /**
@@ -69,10 +81,7 @@ export async function buildServiceContext(app: FastifyInstance, options: Context
     },
     {
       revision: () => sharedState.review.decisions.revision(),
-      load: async () => ({
-        acceptedPrices: await sharedState.review.acceptedPrices.list(),
-        corrections: await sharedState.review.positionCorrections.list(),
-      }),
+      load: () => readOverlay(sharedState.review),
     },
   );
   // The catalog's checks stop before the database closes, closed last.
@@ -85,6 +94,7 @@ export async function buildServiceContext(app: FastifyInstance, options: Context
   });
   await followDecisions(app, sharedState, catalog);
   await forgetOldClients(app, sharedState.reports, clock);
+  await recordHandOvers(app, sharedState, catalog, clock);
   const confirmation = new PriceConfirmation({
     reports: sharedState.reports,
     decisions: sharedState.review.decisions,

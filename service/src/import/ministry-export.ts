@@ -1,4 +1,4 @@
-import { readStationId, type LpgStation } from '../catalog/stations.ts';
+import { readStationId, type LpgPriceRecord, type LpgStation } from '../catalog/stations.ts';
 import { readCoordinates, type CoordinateProblem } from './coordinates.ts';
 
 export const REGISTRY_FILE = 'anagrafica_impianti_attivi.csv';
@@ -39,13 +39,17 @@ export interface MinistryExport {
   counts: ImportCounts;
   /** The oldest LPG price kept: stations report when they change it, so some prices are years old. */
   oldestPriceReportedAt: string | undefined;
+  /** Every valid LPG price of the export, served and self-service, for the price history. */
+  lpgPrices: LpgPriceRecord[];
 }
 
-interface LpgPrice {
-  price: number;
-  selfService: boolean;
-  reportedAt: string;
+/** The LPG prices of one day's price file alone, as past exports are read into the history. */
+export interface MinistryPrices {
+  extractedOn: string;
+  lpgPrices: LpgPriceRecord[];
 }
+
+type LpgPrice = Omit<LpgPriceRecord, 'stationId'>;
 
 /** Turns the ministry's registry and price files into the LPG stations to serve; throws on a file of another shape. */
 export function readMinistryExport(registryText: string, pricesText: string): MinistryExport {
@@ -64,7 +68,8 @@ export function readMinistryExport(registryText: string, pricesText: string): Mi
     coordinates: { missing: 0, coarse: 0, outsideItaly: 0 },
     duplicates: 0,
   };
-  const lpgPrices = pickLpgPrices(prices.rows, counts);
+  const lpgPriceRecords = readLpgPrices(prices.rows, counts);
+  const shownPrices = pickShownPrices(lpgPriceRecords);
   const seenIds = new Set<number>();
   // Identical rows but for the id are one station listed twice; the one with the fresher price stays.
   const byContent = new Map<string, LpgStation>();
@@ -79,7 +84,7 @@ export function readMinistryExport(registryText: string, pricesText: string): Mi
       continue;
     }
     seenIds.add(id);
-    const price = lpgPrices.get(id);
+    const price = shownPrices.get(id);
     if (!price) {
       continue;
     }
@@ -115,7 +120,14 @@ export function readMinistryExport(registryText: string, pricesText: string): Mi
   const stations = [...byContent.values()].sort((a, b) => a.id - b.id);
   counts.lpgStations = stations.length;
   const oldestPriceReportedAt = stations.map((s) => s.lpgPriceReportedAt).sort()[0];
-  return { extractedOn: registry.extractedOn, stations, counts, oldestPriceReportedAt };
+  return { extractedOn: registry.extractedOn, stations, counts, oldestPriceReportedAt, lpgPrices: lpgPriceRecords };
+}
+
+/** Reads the LPG prices of a price file alone; throws on a file of another shape. */
+export function readMinistryPrices(pricesText: string): MinistryPrices {
+  const prices = readTable(pricesText, PRICES_FILE, PRICE_COLUMNS);
+  const counts = { invalidLpgPrices: 0 };
+  return { extractedOn: prices.extractedOn, lpgPrices: readLpgPrices(prices.rows, counts) };
 }
 
 function isFresher(station: LpgStation, other: LpgStation): boolean {
@@ -125,28 +137,35 @@ function isFresher(station: LpgStation, other: LpgStation): boolean {
   return station.id < other.id;
 }
 
-// Stations report a price only when they change it, so the served and the self-service price of one
-// station can be months apart: the one of the later day is shown, the served one when both carry the same day.
-function pickLpgPrices(
+function readLpgPrices(
   rows: Record<(typeof PRICE_COLUMNS)[number], string>[],
-  counts: ImportCounts,
-): Map<number, LpgPrice> {
-  const chosen = new Map<number, LpgPrice>();
+  counts: Pick<ImportCounts, 'invalidLpgPrices'>,
+): LpgPriceRecord[] {
+  const records: LpgPriceRecord[] = [];
   for (const row of rows) {
     if (row.descCarburante !== 'GPL') {
       continue;
     }
-    const id = readStationId(row.idImpianto);
+    const stationId = readStationId(row.idImpianto);
     const price = /^\d+(?:\.\d+)?$/.test(row.prezzo) ? Number(row.prezzo) : 0;
     const reportedAt = readReportTime(row.dtComu);
-    if (id === undefined || price <= 0 || (row.isSelf !== '0' && row.isSelf !== '1') || !reportedAt) {
+    if (stationId === undefined || price <= 0 || (row.isSelf !== '0' && row.isSelf !== '1') || !reportedAt) {
       counts.invalidLpgPrices++;
       continue;
     }
-    const candidate = { price, selfService: row.isSelf === '1', reportedAt };
-    const current = chosen.get(id);
+    records.push({ stationId, price, selfService: row.isSelf === '1', reportedAt });
+  }
+  return records;
+}
+
+// Stations report a price only when they change it, so the served and the self-service price of one
+// station can be months apart: the one of the later day is shown, the served one when both carry the same day.
+function pickShownPrices(records: readonly LpgPriceRecord[]): Map<number, LpgPrice> {
+  const chosen = new Map<number, LpgPrice>();
+  for (const { stationId, ...candidate } of records) {
+    const current = chosen.get(stationId);
     if (!current || isShownBefore(candidate, current)) {
-      chosen.set(id, candidate);
+      chosen.set(stationId, candidate);
     }
   }
   return chosen;

@@ -8,15 +8,21 @@ export const AGREEMENT_WINDOW_MS = 48 * 60 * 60 * 1000;
 // Prices are decimals held in binary: 0.749 - 0.744 is a hair over 0.005.
 const TOLERANCE = AGREEMENT_EUR + 1e-9;
 
-/** How many distinct clients reported a price within the agreement of `price` among `reports`. */
+/** Who a report counts as among agreeing drivers: its network, or its address for reports kept before networks were. */
+function driverOf(report: StoredPriceReport): string | null {
+  return report.networkHash ?? report.clientHash;
+}
+
+/** How many distinct drivers reported a price within the agreement of `price` among `reports`. */
 export function agreeingClients(price: number, reports: readonly StoredPriceReport[]): number {
-  const clients = new Set<string>();
+  const drivers = new Set<string>();
   for (const report of reports) {
-    if (report.clientHash !== null && Math.abs(report.price - price) <= TOLERANCE) {
-      clients.add(report.clientHash);
+    const driver = driverOf(report);
+    if (driver !== null && Math.abs(report.price - price) <= TOLERANCE) {
+      drivers.add(driver);
     }
   }
-  return clients.size;
+  return drivers.size;
 }
 
 export interface Agreement {
@@ -33,9 +39,10 @@ export interface Agreement {
 export function findAgreement(reports: readonly StoredPriceReport[], needed: number): Agreement | undefined {
   const latestByClient = new Map<string, StoredPriceReport>();
   for (const report of reports) {
-    const known = report.clientHash === null ? undefined : latestByClient.get(report.clientHash);
-    if (report.clientHash !== null && (!known || report.reportedAt >= known.reportedAt)) {
-      latestByClient.set(report.clientHash, report);
+    const driver = driverOf(report);
+    const known = driver === null ? undefined : latestByClient.get(driver);
+    if (driver !== null && (!known || report.reportedAt >= known.reportedAt)) {
+      latestByClient.set(driver, report);
     }
   }
   const latest = [...latestByClient.values()].sort((a, b) => a.price - b.price);

@@ -110,8 +110,9 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
         price: body.prezzo,
         tipologia: tipologia.text,
         reportedAt: clock().toISOString(),
+        clientHash: hashClient(ip),
         // Agreeing drivers are counted by network: many addresses of one network are one driver.
-        clientHash: hashClient(clientNetwork(ip)),
+        networkHash: hashClient(clientNetwork(ip)),
       };
       const answer = await storeReport(() => sharedState.reports.addPriceReport(report));
       if (answer.success) {

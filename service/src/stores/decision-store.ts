@@ -1,7 +1,9 @@
 import type { PriceFromReport } from './accepted-price-store.ts';
+import type { NewStation } from './added-station-store.ts';
 import type { AuditEntry } from './audit-log-store.ts';
 import type { PositionCorrection } from './position-correction-store.ts';
 import type { StationDecision } from './report-store.ts';
+import type { StationPair } from './station-pair-store.ts';
 
 export type StationPrice = { stationId: number } & PriceFromReport;
 
@@ -10,6 +12,8 @@ export interface PriceReportDecision {
   reportId: number;
   decision: 'accettata' | 'rifiutata';
   accepted?: StationPrice;
+  /** The other undecided reports of the same client and station, settled with it as rejected. */
+  settles?: readonly number[];
   audit: AuditEntry;
 }
 
@@ -37,6 +41,23 @@ export interface PositionDecision {
   audit: AuditEntry;
 }
 
+export interface StationAddition {
+  station: NewStation;
+  audit: AuditEntry;
+}
+
+/** The ministry's station `ministryId` takes over from the added station `addedId`. */
+export interface StationHandOver {
+  addedId: number;
+  ministryId: number;
+  audit: AuditEntry;
+}
+
+export interface PairDecision {
+  pair: StationPair;
+  audit: AuditEntry;
+}
+
 /**
  * The decisions on reports and positions. Each one changes the report, what the catalogue shows and the
  * audit log together or not at all, and resolves false when another decision got there first.
@@ -49,6 +70,12 @@ export interface DecisionStore {
   undoConfirmation(decision: ConfirmationUndo): Promise<boolean>;
   decideStationReport(decision: StationReportDecision): Promise<boolean>;
   decidePosition(decision: PositionDecision): Promise<void>;
+  /** Resolves with the new station's id, or undefined when its report had been added already. */
+  addStation(decision: StationAddition): Promise<number | undefined>;
+  /** False when the station had been handed over already (by another instance, say). */
+  handOverStation(decision: StationHandOver): Promise<boolean>;
+  /** Records the verdict on a pair, replacing any earlier one. */
+  decidePair(decision: PairDecision): Promise<void>;
   /** Changes with every decision, by whichever process or instance. */
   revision(): Promise<string>;
 }
@@ -74,7 +101,39 @@ export const DECISION_STATEMENTS = {
     VALUES ($1, $2, $3, $4, $5)
     ON CONFLICT (station_id) DO UPDATE SET lat = excluded.lat, lon = excluded.lon,
       decided_by = excluded.decided_by, decided_at = excluded.decided_at`,
+  /** No row changes when the station had been handed over already. */
+  handOver: 'UPDATE added_stations SET handed_over_to = $2 WHERE id = $1 AND handed_over_to IS NULL',
+  decidePair: `INSERT INTO station_pairs (first_id, second_id, verdict, hidden_id, decided_by, decided_at)
+    VALUES ($1, $2, $3, $4, $5, $6)
+    ON CONFLICT (first_id, second_id) DO UPDATE SET verdict = excluded.verdict, hidden_id = excluded.hidden_id,
+      decided_by = excluded.decided_by, decided_at = excluded.decided_at`,
 } as const;
+
+export function handOverValues(decision: StationHandOver): unknown[] {
+  return [decision.addedId, decision.ministryId];
+}
+
+export function pairValues({ firstId, secondId, verdict, hiddenId, decidedBy, decidedAt }: StationPair): unknown[] {
+  return [firstId, secondId, verdict, hiddenId, decidedBy, decidedAt];
+}
+
+/** The values of a new station, in the order of the columns of `added_stations` that both stores insert. */
+export function newStationValues(s: NewStation): unknown[] {
+  return [
+    s.brand,
+    s.name,
+    s.address,
+    s.town,
+    s.province,
+    s.lat,
+    s.lon,
+    s.lpgPrice,
+    s.pricedAt,
+    s.reportId,
+    s.addedBy,
+    s.addedAt,
+  ];
+}
 
 export function reportDecisionValues(reportId: number, decision: string, at: string): unknown[] {
   return [reportId, decision, at];

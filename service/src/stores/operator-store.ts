@@ -12,6 +12,8 @@ export interface OperatorStore {
   add(operator: Operator): Promise<boolean>;
   /** Removes the operator and ends every session of theirs; resolves false when there was none. */
   remove(name: string): Promise<boolean>;
+  /** Gives the operator a new password and ends every session of theirs; resolves false when there was none. */
+  changePassword(name: string, passwordHash: string): Promise<boolean>;
   find(name: string): Promise<Operator | undefined>;
   list(): Promise<Operator[]>;
 }
@@ -24,6 +26,7 @@ export const OPERATOR_STATEMENTS = {
   insert: `INSERT INTO operators (name, password_hash, created_at) VALUES ($1, $2, $3)
     ON CONFLICT (name) DO NOTHING`,
   delete: 'DELETE FROM operators WHERE name = $1',
+  changePassword: 'UPDATE operators SET password_hash = $2 WHERE name = $1',
   deleteSessions: 'DELETE FROM sessions WHERE operator = $1',
 } as const;
 

@@ -7,6 +7,8 @@ export interface PriceReport {
   reportedAt: string;
   /** The client as a keyed hash, never its address; null once cleared. */
   clientHash: string | null;
+  /** The client's network (IPv4 /24, IPv6 /64) as a keyed hash, by which agreeing drivers are counted; null once cleared. */
+  networkHash: string | null;
 }
 
 export interface StationReport {
@@ -40,6 +42,8 @@ export interface ReportStore {
   pendingPriceReports(): Promise<StoredPriceReport[]>;
   /** Undecided new-station reports, newest first. */
   pendingStationReports(): Promise<StoredStationReport[]>;
+  /** New-station reports decided "da aggiungere" whose station no operator has added yet, newest first. */
+  stationReportsToAdd(): Promise<StoredStationReport[]>;
   priceReport(id: number): Promise<StoredPriceReport | undefined>;
   stationReport(id: number): Promise<StoredStationReport | undefined>;
   /** Price reports of any decision sent at `since` (ISO instant) or later, of one station or of all. */
@@ -57,6 +61,7 @@ export interface PriceReportRow {
   tipologia: string;
   reportedAt: string;
   clientHash: string | null;
+  networkHash: string | null;
   decision: PriceDecision | null;
 }
 
@@ -73,7 +78,7 @@ export interface StationReportRow {
 
 export function priceReportColumns(instant: InstantColumn): string {
   return `id, station_id AS "stationId", price, tipologia, ${instant('reported_at')} AS "reportedAt",
-    client_hash AS "clientHash", decision`;
+    client_hash AS "clientHash", network_hash AS "networkHash", decision`;
 }
 
 export function stationReportColumns(instant: InstantColumn): string {
@@ -90,20 +95,20 @@ export function stationReportOf(row: StationReportRow): StoredStationReport {
 
 /** The statements that read alike in both dialects, with `$n` parameters. */
 export const REPORT_STATEMENTS = {
-  insertPriceReport:
-    'INSERT INTO price_reports (station_id, price, tipologia, reported_at, client_hash) VALUES ($1, $2, $3, $4, $5)',
+  insertPriceReport: `INSERT INTO price_reports (station_id, price, tipologia, reported_at, client_hash, network_hash)
+    VALUES ($1, $2, $3, $4, $5, $6)`,
   insertStationReport:
     'INSERT INTO station_reports (brand, town, address, reported_at, client_hash) VALUES ($1, $2, $3, $4, $5)',
   countPending: `SELECT (SELECT count(*) FROM price_reports WHERE decision IS NULL)
     + (SELECT count(*) FROM station_reports WHERE decision IS NULL) AS pending`,
-  clearPriceReportClients:
-    'UPDATE price_reports SET client_hash = NULL WHERE client_hash IS NOT NULL AND reported_at < $1',
+  clearPriceReportClients: `UPDATE price_reports SET client_hash = NULL, network_hash = NULL
+    WHERE (client_hash IS NOT NULL OR network_hash IS NOT NULL) AND reported_at < $1`,
   clearStationReportClients:
     'UPDATE station_reports SET client_hash = NULL WHERE client_hash IS NOT NULL AND reported_at < $1',
 } as const;
 
 export function priceReportValues(report: PriceReport): unknown[] {
-  return [report.stationId, report.price, report.tipologia, report.reportedAt, report.clientHash];
+  return [report.stationId, report.price, report.tipologia, report.reportedAt, report.clientHash, report.networkHash];
 }
 
 export function stationReportValues(report: StationReport): unknown[] {

@@ -1,4 +1,5 @@
 import type { AcceptedPriceStore } from './accepted-price-store.ts';
+import type { AddedStationStore } from './added-station-store.ts';
 import type { AuditLogStore } from './audit-log-store.ts';
 import type { DecisionStore } from './decision-store.ts';
 import type { OperatorStore } from './operator-store.ts';
@@ -8,6 +9,7 @@ import type { ReportStore } from './report-store.ts';
 import type { SessionStore } from './session-store.ts';
 import type { SharedStateListener } from './shared-state-changes.ts';
 import type { SignInFailureStore } from './sign-in-failure-store.ts';
+import type { StationPairStore } from './station-pair-store.ts';
 
 /** The operators, their sessions and decisions, and what the decisions change in the served catalogue. */
 export interface ReviewStores {
@@ -17,6 +19,8 @@ export interface ReviewStores {
   readonly decisions: DecisionStore;
   readonly acceptedPrices: AcceptedPriceStore;
   readonly positionCorrections: PositionCorrectionStore;
+  readonly addedStations: AddedStationStore;
+  readonly stationPairs: StationPairStore;
   readonly auditLog: AuditLogStore;
 }
 

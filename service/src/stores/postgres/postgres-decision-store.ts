@@ -6,10 +6,16 @@ import {
   correctionValues,
   DECISION_STATEMENTS,
   type DecisionStore,
+  handOverValues,
+  newStationValues,
+  type PairDecision,
+  pairValues,
   type PositionDecision,
   type PriceConfirmationDecision,
   type PriceReportDecision,
   reportDecisionValues,
+  type StationAddition,
+  type StationHandOver,
   type StationReportDecision,
   undoValues,
 } from '../decision-store.ts';
@@ -56,6 +62,12 @@ export class PostgresDecisionStore implements DecisionStore {
       if (decision.accepted) {
         await client.query(DECISION_STATEMENTS.accept, acceptValues(decision.accepted));
       }
+      for (const settled of decision.settles ?? []) {
+        await client.query(
+          DECISION_STATEMENTS.decidePriceReport,
+          reportDecisionValues(settled, 'rifiutata', decision.audit.at),
+        );
+      }
       return true;
     });
   }
@@ -94,6 +106,38 @@ export class PostgresDecisionStore implements DecisionStore {
   async decidePosition(decision: PositionDecision): Promise<void> {
     await this.#audited(decision.audit, async (client) => {
       await client.query(DECISION_STATEMENTS.correctPosition, correctionValues(decision.correction));
+      return true;
+    });
+  }
+
+  async addStation(decision: StationAddition): Promise<number | undefined> {
+    let id: number | undefined;
+    await this.#audited(decision.audit, async (client) => {
+      // The ids come from the table's own sequence, which starts at the first added id.
+      const { rows } = await client.query<{ id: string }>(
+        `INSERT INTO added_stations (brand, name, address, town, province, lat, lon, lpg_price, priced_at,
+           report_id, added_by, added_at)
+         SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12
+         WHERE $10::bigint IS NULL OR NOT EXISTS (SELECT 1 FROM added_stations WHERE report_id = $10)
+         RETURNING id`,
+        newStationValues(decision.station),
+      );
+      id = rows[0] ? Number(rows[0].id) : undefined;
+      return id !== undefined;
+    });
+    return id;
+  }
+
+  async handOverStation(decision: StationHandOver): Promise<boolean> {
+    return this.#audited(
+      decision.audit,
+      async (client) => (await client.query(DECISION_STATEMENTS.handOver, handOverValues(decision))).rowCount === 1,
+    );
+  }
+
+  async decidePair(decision: PairDecision): Promise<void> {
+    await this.#audited(decision.audit, async (client) => {
+      await client.query(DECISION_STATEMENTS.decidePair, pairValues(decision.pair));
       return true;
     });
   }

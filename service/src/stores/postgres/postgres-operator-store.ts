@@ -30,6 +30,14 @@ export class PostgresOperatorStore implements OperatorStore {
     });
   }
 
+  async changePassword(name: string, passwordHash: string): Promise<boolean> {
+    return this.#connection.transaction(async (client) => {
+      await client.query(OPERATOR_STATEMENTS.deleteSessions, [name]);
+      const { rowCount } = await client.query(OPERATOR_STATEMENTS.changePassword, [name, passwordHash]);
+      return rowCount === 1;
+    });
+  }
+
   async find(name: string): Promise<Operator | undefined> {
     const [operator] = await this.#connection.query<Operator>(`SELECT ${COLUMNS} FROM operators WHERE name = $1`, [
       name,

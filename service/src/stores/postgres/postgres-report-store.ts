@@ -61,6 +61,16 @@ export class PostgresReportStore implements ReportStore {
     return rows.map(stationReportOf);
   }
 
+  async stationReportsToAdd(): Promise<StoredStationReport[]> {
+    const rows = await this.#connection.query<StationReportRow>(
+      `SELECT ${STATION_REPORT_COLUMNS} FROM station_reports r WHERE decision = 'da aggiungere'
+         AND NOT EXISTS (SELECT 1 FROM added_stations a WHERE a.report_id = r.id)
+       ORDER BY r.reported_at DESC, id DESC`,
+      [],
+    );
+    return rows.map(stationReportOf);
+  }
+
   async priceReport(id: number): Promise<StoredPriceReport | undefined> {
     const rows = await this.#connection.query<PriceReportRow>(
       `SELECT ${PRICE_REPORT_COLUMNS} FROM price_reports WHERE id = $1`,

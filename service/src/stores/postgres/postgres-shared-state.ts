@@ -2,6 +2,7 @@ import type { ServiceLog } from '../../ops/service-log.ts';
 import type { SharedState } from '../shared-state.ts';
 import { SharedStateChanges, type SharedStateListener } from '../shared-state-changes.ts';
 import { PostgresAcceptedPriceStore } from './postgres-accepted-price-store.ts';
+import { PostgresAddedStationStore } from './postgres-added-station-store.ts';
 import { PostgresAuditLogStore } from './postgres-audit-log-store.ts';
 import { PostgresConnection } from './postgres-connection.ts';
 import { PostgresDecisionStore } from './postgres-decision-store.ts';
@@ -11,6 +12,7 @@ import { PostgresReportLimitStore } from './postgres-report-limit-store.ts';
 import { PostgresReportStore } from './postgres-report-store.ts';
 import { PostgresSessionStore } from './postgres-session-store.ts';
 import { PostgresSignInFailureStore } from './postgres-sign-in-failure-store.ts';
+import { PostgresStationPairStore } from './postgres-station-pair-store.ts';
 
 /** The shared state in one PostgreSQL database that every instance of the service uses. */
 export class PostgresSharedState implements SharedState {
@@ -33,6 +35,8 @@ export class PostgresSharedState implements SharedState {
       decisions: new PostgresDecisionStore(connection),
       acceptedPrices: new PostgresAcceptedPriceStore(connection),
       positionCorrections: new PostgresPositionCorrectionStore(connection),
+      addedStations: new PostgresAddedStationStore(connection),
+      stationPairs: new PostgresStationPairStore(connection),
       auditLog: new PostgresAuditLogStore(connection),
     };
   }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { FIRST_ADDED_ID } from '../added-station-store.ts';
 import { AUDIT_INSERT, type AuditEntry, auditValues } from '../audit-log-store.ts';
 import {
   acceptValues,
@@ -6,10 +7,16 @@ import {
   correctionValues,
   DECISION_STATEMENTS,
   type DecisionStore,
+  handOverValues,
+  newStationValues,
+  type PairDecision,
+  pairValues,
   type PositionDecision,
   type PriceConfirmationDecision,
   type PriceReportDecision,
   reportDecisionValues,
+  type StationAddition,
+  type StationHandOver,
   type StationReportDecision,
   undoValues,
 } from '../decision-store.ts';
@@ -31,6 +38,19 @@ export class SqliteDecisionStore implements DecisionStore {
       restorePrevious: db.prepare(DECISION_STATEMENTS.restorePrevious),
       backToMinistry: db.prepare(DECISION_STATEMENTS.backToMinistry),
       correctPosition: db.prepare(DECISION_STATEMENTS.correctPosition),
+      // SQLite has no sequence to start at the first added id: the next one is counted from those held.
+      addStation: db
+        .prepare(
+          `INSERT INTO added_stations (id, brand, name, address, town, province, lat, lon, lpg_price, priced_at,
+             report_id, added_by, added_at)
+           SELECT (SELECT coalesce(max(id), ${FIRST_ADDED_ID - 1}) FROM added_stations) + 1,
+             $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12
+           WHERE $10 IS NULL OR NOT EXISTS (SELECT 1 FROM added_stations WHERE report_id = $10)
+           RETURNING id`,
+        )
+        .pluck(),
+      handOver: db.prepare(DECISION_STATEMENTS.handOver),
+      decidePair: db.prepare(DECISION_STATEMENTS.decidePair),
       audit: db.prepare(AUDIT_INSERT),
       revision: db.prepare('SELECT coalesce(max(id), 0) FROM audit_log').pluck(),
     };
@@ -56,14 +76,21 @@ export class SqliteDecisionStore implements DecisionStore {
     return decided;
   }
 
+  #decidePriceReport(reportId: number, decision: string, at: string): boolean {
+    return this.#statements.decidePriceReport.run(numbered(reportDecisionValues(reportId, decision, at))).changes === 1;
+  }
+
   async decidePriceReport(decision: PriceReportDecision): Promise<boolean> {
+    const { at } = decision.audit;
     return this.#audited(decision.audit, () => {
-      const values = reportDecisionValues(decision.reportId, decision.decision, decision.audit.at);
-      if (this.#statements.decidePriceReport.run(numbered(values)).changes === 0) {
+      if (!this.#decidePriceReport(decision.reportId, decision.decision, at)) {
         return false;
       }
       if (decision.accepted) {
         this.#statements.accept.run(numbered(acceptValues(decision.accepted)));
+      }
+      for (const settled of decision.settles ?? []) {
+        this.#decidePriceReport(settled, 'rifiutata', at);
       }
       return true;
     });
@@ -83,10 +110,7 @@ export class SqliteDecisionStore implements DecisionStore {
   #confirmPrice(decision: PriceConfirmationDecision): boolean {
     return this.#audited(decision.audit, () => {
       for (const reportId of decision.reportIds) {
-        const decided = this.#statements.decidePriceReport.run(
-          numbered(reportDecisionValues(reportId, 'confermata', decision.audit.at)),
-        );
-        if (decided.changes === 0) {
+        if (!this.#decidePriceReport(reportId, 'confermata', decision.audit.at)) {
           // Thrown, so that the transaction undoes the reports marked so far.
           throw new DecidedMeanwhile();
         }
@@ -118,6 +142,29 @@ export class SqliteDecisionStore implements DecisionStore {
   async decidePosition(decision: PositionDecision): Promise<void> {
     this.#audited(decision.audit, () => {
       this.#statements.correctPosition.run(numbered(correctionValues(decision.correction)));
+      return true;
+    });
+  }
+
+  async addStation(decision: StationAddition): Promise<number | undefined> {
+    let id: number | undefined;
+    this.#audited(decision.audit, () => {
+      id = this.#statements.addStation.get(numbered(newStationValues(decision.station))) as number | undefined;
+      return id !== undefined;
+    });
+    return id;
+  }
+
+  async handOverStation(decision: StationHandOver): Promise<boolean> {
+    return this.#audited(
+      decision.audit,
+      () => this.#statements.handOver.run(numbered(handOverValues(decision))).changes === 1,
+    );
+  }
+
+  async decidePair(decision: PairDecision): Promise<void> {
+    this.#audited(decision.audit, () => {
+      this.#statements.decidePair.run(numbered(pairValues(decision.pair)));
       return true;
     });
   }

@@ -20,6 +20,7 @@ export class SqliteOperatorStore implements OperatorStore {
     this.#statements = {
       insert: db.prepare(OPERATOR_STATEMENTS.insert),
       delete: db.prepare(OPERATOR_STATEMENTS.delete),
+      changePassword: db.prepare(OPERATOR_STATEMENTS.changePassword),
       deleteSessions: db.prepare(OPERATOR_STATEMENTS.deleteSessions),
       find: db.prepare(`SELECT ${COLUMNS} FROM operators WHERE name = ?`),
       list: db.prepare(`SELECT ${COLUMNS} FROM operators ORDER BY name`),
@@ -35,6 +36,13 @@ export class SqliteOperatorStore implements OperatorStore {
     return this.#db.transaction(() => {
       this.#statements.deleteSessions.run(values);
       return this.#statements.delete.run(values).changes === 1;
+    })();
+  }
+
+  async changePassword(name: string, passwordHash: string): Promise<boolean> {
+    return this.#db.transaction(() => {
+      this.#statements.deleteSessions.run(numbered([name]));
+      return this.#statements.changePassword.run(numbered([name, passwordHash])).changes === 1;
     })();
   }
 

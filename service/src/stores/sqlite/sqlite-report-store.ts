@@ -41,6 +41,11 @@ export class SqliteReportStore implements ReportStore {
         `SELECT ${STATION_REPORT_COLUMNS} FROM station_reports WHERE decision IS NULL
          ORDER BY reported_at DESC, id DESC`,
       ),
+      stationReportsToAdd: db.prepare(
+        `SELECT ${STATION_REPORT_COLUMNS} FROM station_reports r WHERE decision = 'da aggiungere'
+           AND NOT EXISTS (SELECT 1 FROM added_stations a WHERE a.report_id = r.id)
+         ORDER BY reported_at DESC, id DESC`,
+      ),
       priceReport: db.prepare(`SELECT ${PRICE_REPORT_COLUMNS} FROM price_reports WHERE id = ?`),
       stationReport: db.prepare(`SELECT ${STATION_REPORT_COLUMNS} FROM station_reports WHERE id = ?`),
       priceReportsSince: db.prepare(
@@ -72,6 +77,10 @@ export class SqliteReportStore implements ReportStore {
 
   async pendingStationReports(): Promise<StoredStationReport[]> {
     return (this.#statements.pendingStationReports.all() as StationReportRow[]).map(stationReportOf);
+  }
+
+  async stationReportsToAdd(): Promise<StoredStationReport[]> {
+    return (this.#statements.stationReportsToAdd.all() as StationReportRow[]).map(stationReportOf);
   }
 
   async priceReport(id: number): Promise<StoredPriceReport | undefined> {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { SharedState } from '../shared-state.ts';
 import { SharedStateChanges, type SharedStateListener } from '../shared-state-changes.ts';
 import { SqliteAcceptedPriceStore } from './sqlite-accepted-price-store.ts';
+import { SqliteAddedStationStore } from './sqlite-added-station-store.ts';
 import { SqliteAuditLogStore } from './sqlite-audit-log-store.ts';
 import { SqliteDecisionStore } from './sqlite-decision-store.ts';
 import { SqliteOperatorStore } from './sqlite-operator-store.ts';
@@ -10,6 +11,7 @@ import { SqliteReportLimitStore } from './sqlite-report-limit-store.ts';
 import { SqliteReportStore } from './sqlite-report-store.ts';
 import { SqliteSessionStore } from './sqlite-session-store.ts';
 import { SqliteSignInFailureStore } from './sqlite-sign-in-failure-store.ts';
+import { SqliteStationPairStore } from './sqlite-station-pair-store.ts';
 
 // SQLite tells no one of a commit: the other worker processes' changes are found by looking. The look
 // (data_version) reads no page of the file.
@@ -37,6 +39,8 @@ export class SqliteSharedState implements SharedState {
       decisions: new SqliteDecisionStore(db, this.#changes),
       acceptedPrices: new SqliteAcceptedPriceStore(db),
       positionCorrections: new SqlitePositionCorrectionStore(db),
+      addedStations: new SqliteAddedStationStore(db),
+      stationPairs: new SqliteStationPairStore(db),
       auditLog: new SqliteAuditLogStore(db),
     };
   }

@@ -1,0 +1,31 @@
+import type { ServiceContext } from '../context/service-context.ts';
+import { undecidedDoubles, undecidedDoubts } from './index-findings.ts';
+
+/** What waits in each of the console's lists. */
+export interface ListCounts {
+  prezzi: number;
+  nuovi: number;
+  aggiungere: number;
+  posizioni: number;
+  doppioni: number;
+}
+
+export async function listCounts({ sharedState, catalog, clock }: ServiceContext): Promise<ListCounts> {
+  const { reports, review } = sharedState;
+  const index = catalog.current();
+  const [prices, stations, toAdd, corrections, pairs] = await Promise.all([
+    reports.pendingPriceReports(),
+    reports.pendingStationReports(),
+    reports.stationReportsToAdd(),
+    review.positionCorrections.list(),
+    review.stationPairs.list(),
+  ]);
+  const now = clock();
+  return {
+    prezzi: prices.length,
+    nuovi: stations.length,
+    aggiungere: toAdd.length,
+    posizioni: undecidedDoubts(index, now, corrections).length,
+    doppioni: undecidedDoubles(index, now, pairs).length,
+  };
+}

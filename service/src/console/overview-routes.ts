@@ -1,0 +1,57 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { stationsWithKnownHours } from '../catalog/hours-coverage.ts';
+import type { ServiceContext } from '../context/service-context.ts';
+import { SNAPSHOT_SOURCE } from '../import/snapshot.ts';
+import { instantText } from '../locale/italian-format.ts';
+import { dataAgeHours } from '../ops/health.ts';
+import { sendPage } from './console-page.ts';
+
+/** Where the data came from, as an operator may read it: an address without any user or password in it. */
+function sourceText(source: string): string {
+  if (source === SNAPSHOT_SOURCE) {
+    return 'istantanea inclusa nel servizio (non è un aggiornamento dal ministero)';
+  }
+  if (!URL.canParse(source)) {
+    return `ministero, dalla cartella ${source}`;
+  }
+  const url = new URL(source);
+  url.username = '';
+  url.password = '';
+  return `ministero, da ${url.href}`;
+}
+
+function dayText(isoDay: string): string {
+  const [year, month, day] = isoDay.split('-');
+  return `${day}/${month}/${year}`;
+}
+
+/** The console's first page after sign-in: the state of the data and what waits in each list. */
+export async function sendOverview(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { stations, catalog, clock }: ServiceContext,
+): Promise<FastifyReply> {
+  const held = stations.latestImport();
+  const attempt = stations.lastRefreshAttempt();
+  const index = catalog.current();
+  const withHours = stationsWithKnownHours(index);
+  return sendPage(request, reply, 'overview', {
+    title: 'Panoramica',
+    section: 'panoramica',
+    data: held && {
+      extractedOn: dayText(held.extractedOn),
+      daysOld: Math.floor(dataAgeHours(held.extractedOn, clock()) / 24),
+      source: sourceText(held.source),
+      snapshot: held.source === SNAPSHOT_SOURCE,
+      importedAt: instantText(held.importedAt),
+    },
+    served: index.size,
+    attempt: attempt && {
+      at: instantText(attempt.attemptedAt),
+      outcome: attempt.outcome,
+      failed: attempt.outcome === 'non riuscito' || attempt.outcome === 'rifiutato',
+      reason: attempt.reason,
+    },
+    hours: { known: withHours, share: index.size === 0 ? 0 : Math.round((withHours / index.size) * 100) },
+  });
+}
