@@ -37,6 +37,15 @@ export interface PositionDecision {
   audit: AuditEntry;
 }
 
+/** An operator's hours for a station (`hours` null: removed, the sources' hours count again). */
+export interface HoursDecision {
+  stationId: number;
+  hours: string | null;
+  decidedBy: string;
+  decidedAt: string;
+  audit: AuditEntry;
+}
+
 /**
  * The decisions on reports and positions. Each one changes the report, what the catalogue shows and the
  * audit log together or not at all, and resolves false when another decision got there first.
@@ -49,6 +58,7 @@ export interface DecisionStore {
   undoConfirmation(decision: ConfirmationUndo): Promise<boolean>;
   decideStationReport(decision: StationReportDecision): Promise<boolean>;
   decidePosition(decision: PositionDecision): Promise<void>;
+  decideHours(decision: HoursDecision): Promise<void>;
   /** Changes with every decision, by whichever process or instance. */
   revision(): Promise<string>;
 }

@@ -3,6 +3,7 @@ import type { AuditEntry } from '../audit-log-store.ts';
 import type {
   ConfirmationUndo,
   DecisionStore,
+  HoursDecision,
   PositionDecision,
   PriceConfirmationDecision,
   PriceReportDecision,
@@ -128,6 +129,23 @@ export class PostgresDecisionStore implements DecisionStore {
            decided_by = excluded.decided_by, decided_at = excluded.decided_at`,
         [stationId, position?.lat ?? null, position?.lon ?? null, decidedBy, decidedAt],
       );
+      return true;
+    });
+  }
+
+  async decideHours(decision: HoursDecision): Promise<void> {
+    const { stationId, hours, decidedBy, decidedAt } = decision;
+    await this.#audited(decision.audit, async (client) => {
+      if (hours === null) {
+        await client.query('DELETE FROM operator_hours WHERE station_id = $1', [stationId]);
+      } else {
+        await client.query(
+          `INSERT INTO operator_hours (station_id, hours, decided_by, decided_at) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (station_id) DO UPDATE SET hours = excluded.hours,
+             decided_by = excluded.decided_by, decided_at = excluded.decided_at`,
+          [stationId, hours, decidedBy, decidedAt],
+        );
+      }
       return true;
     });
   }

@@ -3,6 +3,7 @@ import type { AuditEntry } from '../audit-log-store.ts';
 import type {
   ConfirmationUndo,
   DecisionStore,
+  HoursDecision,
   PositionDecision,
   PriceConfirmationDecision,
   PriceReportDecision,
@@ -49,6 +50,13 @@ export class SqliteDecisionStore implements DecisionStore {
          ON CONFLICT (station_id) DO UPDATE SET lat = excluded.lat, lon = excluded.lon,
            decided_by = excluded.decided_by, decided_at = excluded.decided_at`,
       ),
+      setHours: db.prepare(
+        `INSERT INTO operator_hours (station_id, hours, decided_by, decided_at)
+         VALUES (@stationId, @hours, @decidedBy, @decidedAt)
+         ON CONFLICT (station_id) DO UPDATE SET hours = excluded.hours,
+           decided_by = excluded.decided_by, decided_at = excluded.decided_at`,
+      ),
+      removeHours: db.prepare('DELETE FROM operator_hours WHERE station_id = @stationId'),
       audit: db.prepare(
         `INSERT INTO audit_log (at, operator, action, subject, before, after)
          VALUES (@at, @operator, @action, @subject, @before, @after)`,
@@ -155,6 +163,18 @@ export class SqliteDecisionStore implements DecisionStore {
         decidedBy,
         decidedAt,
       });
+      return true;
+    });
+  }
+
+  async decideHours(decision: HoursDecision): Promise<void> {
+    const { stationId, hours, decidedBy, decidedAt } = decision;
+    this.#audited(decision.audit, () => {
+      if (hours === null) {
+        this.#statements.removeHours.run({ stationId });
+      } else {
+        this.#statements.setHours.run({ stationId, hours, decidedBy, decidedAt });
+      }
       return true;
     });
   }

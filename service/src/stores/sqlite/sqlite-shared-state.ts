@@ -3,6 +3,7 @@ import type { SharedState } from '../shared-state.ts';
 import { SharedStateChanges, type SharedStateListener } from '../shared-state-changes.ts';
 import { SqliteAcceptedPriceStore } from './sqlite-accepted-price-store.ts';
 import { SqliteAuditLogStore } from './sqlite-audit-log-store.ts';
+import { SqliteHoursStore } from './sqlite-hours-store.ts';
 import { SqliteDecisionStore } from './sqlite-decision-store.ts';
 import { SqliteOperatorStore } from './sqlite-operator-store.ts';
 import { SqlitePositionCorrectionStore } from './sqlite-position-correction-store.ts';
@@ -20,6 +21,7 @@ export class SqliteSharedState implements SharedState {
   readonly reports;
   readonly reportLimits;
   readonly review;
+  readonly hours;
   // One instance's own state: its key is kept beside its database file, which the app knows.
   readonly clientHashSecret = undefined;
   readonly #db: Database.Database;
@@ -30,6 +32,7 @@ export class SqliteSharedState implements SharedState {
     this.#db = db;
     this.reports = new SqliteReportStore(db, this.#changes);
     this.reportLimits = new SqliteReportLimitStore(db);
+    this.hours = new SqliteHoursStore(db);
     this.review = {
       operators: new SqliteOperatorStore(db),
       sessions: new SqliteSessionStore(db),

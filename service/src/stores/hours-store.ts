@@ -1,0 +1,33 @@
+/** What the station registry last said of a station's hours. */
+export interface RegistryReading {
+  stationId: number;
+  /** In OpenStreetMap `opening_hours` syntax; null when the registry knows none. */
+  hours: string | null;
+  readAt: string;
+}
+
+/** The hours an operator set for a station, which win over every source. */
+export interface OperatorHours {
+  stationId: number;
+  hours: string;
+  decidedBy: string;
+  decidedAt: string;
+}
+
+/** The turn of one instance at reading the registry, or why it did not get it. */
+export type ReadingTurn<T> = { ran: true; value: T } | { ran: false };
+
+/** The stations' hours that outlive every import: the registry's readings and the operators' hours. */
+export interface HoursStore {
+  readings(): Promise<RegistryReading[]>;
+  /** Saves what the registry said; `hours` undefined (the registry knew no such station) keeps the hours held. */
+  saveReading(reading: { stationId: number; hours: string | null | undefined; readAt: string }): Promise<void>;
+  operatorHours(): Promise<OperatorHours[]>;
+  /** Changes with every reading saved. */
+  readingsRevision(): Promise<string>;
+  /**
+   * Runs `work` while no other instance sharing this state reads the registry, so that each station is
+   * asked for once; when another one is reading, resolves `{ ran: false }` at once.
+   */
+  withReadingTurn<T>(work: () => Promise<T>): Promise<ReadingTurn<T>>;
+}
