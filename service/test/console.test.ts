@@ -427,6 +427,7 @@ describe('price reports', () => {
         load: async () => ({
           acceptedPrices: await elsewhere.acceptedPrices.list(),
           corrections: await elsewhere.positionCorrections.list(),
+          operatorHours: [],
         }),
       },
     );

@@ -1,15 +1,17 @@
 import { romeTimestamp } from '../locale/rome-time.ts';
 import type { StoredStation } from './stations.ts';
 import type { AcceptedPrice } from '../stores/accepted-price-store.ts';
+import type { OperatorHours } from '../stores/hours-store.ts';
 import type { PositionCorrection } from '../stores/position-correction-store.ts';
 
 /** What the operators' decisions change in the ministry's stations. */
 export interface StationOverlay {
   acceptedPrices: readonly AcceptedPrice[];
   corrections: readonly PositionCorrection[];
+  operatorHours: readonly OperatorHours[];
 }
 
-export const EMPTY_OVERLAY: StationOverlay = { acceptedPrices: [], corrections: [] };
+export const EMPTY_OVERLAY: StationOverlay = { acceptedPrices: [], corrections: [], operatorHours: [] };
 
 /**
  * The stations as served: a corrected position replaces the ministry's whatever the import, and an

@@ -67,8 +67,10 @@ export async function buildServiceContext(app: FastifyInstance, options: Context
       load: async () => ({
         acceptedPrices: await sharedState.review.acceptedPrices.list(),
         corrections: await sharedState.review.positionCorrections.list(),
+        operatorHours: await sharedState.hours.operatorHours(),
       }),
     },
+    { revision: () => sharedState.hours.readingsRevision(), load: () => sharedState.hours.readings() },
   );
   // The catalog's checks stop before the database closes, closed last.
   app.addHook('onClose', async () => {

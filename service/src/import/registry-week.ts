@@ -1,3 +1,5 @@
+import { SELF_SERVICE_ONLY } from '../catalog/opening-hours.ts';
+
 /** One day of a station's hours as the ministry's station registry writes it. */
 export interface RegistryDay {
   /** 1 = Monday … 7 = Sunday, 8 = public holidays. */
@@ -15,12 +17,6 @@ export interface RegistryDay {
   flagServito?: boolean | null;
   flagSelf?: boolean | null;
 }
-
-/**
- * The comment that marks times when only the self-service pumps work. Written by the registry reading,
- * and by an operator who wants the same meaning: "Aperti Ora" and the card read it.
- */
-export const SELF_SERVICE_ONLY = 'solo self-service';
 
 const DAY_KEYS = ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su'];
 const HOLIDAY_ID = 8;

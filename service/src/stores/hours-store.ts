@@ -6,6 +6,13 @@ export interface RegistryReading {
   readAt: string;
 }
 
+/** A registry answer to save; `hours` undefined (the registry knew no such station) keeps the hours held. */
+export interface ReadingToSave {
+  stationId: number;
+  hours: string | null | undefined;
+  readAt: string;
+}
+
 /** The hours an operator set for a station, which win over every source. */
 export interface OperatorHours {
   stationId: number;
@@ -20,8 +27,7 @@ export type ReadingTurn<T> = { ran: true; value: T } | { ran: false };
 /** The stations' hours that outlive every import: the registry's readings and the operators' hours. */
 export interface HoursStore {
   readings(): Promise<RegistryReading[]>;
-  /** Saves what the registry said; `hours` undefined (the registry knew no such station) keeps the hours held. */
-  saveReading(reading: { stationId: number; hours: string | null | undefined; readAt: string }): Promise<void>;
+  saveReading(reading: ReadingToSave): Promise<void>;
   operatorHours(): Promise<OperatorHours[]>;
   /** Changes with every reading saved. */
   readingsRevision(): Promise<string>;

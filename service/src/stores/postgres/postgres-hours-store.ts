@@ -1,4 +1,4 @@
-import type { HoursStore, OperatorHours, ReadingTurn, RegistryReading } from '../hours-store.ts';
+import type { HoursStore, OperatorHours, ReadingToSave, ReadingTurn, RegistryReading } from '../hours-store.ts';
 import { CHANGES_CHANNEL, type PostgresConnection } from './postgres-connection.ts';
 import { isoInstant } from './postgres-instant.ts';
 
@@ -17,15 +17,7 @@ export class PostgresHoursStore implements HoursStore {
     return rows.map((row) => ({ stationId: Number(row.station_id), hours: row.hours, readAt: row.read_at }));
   }
 
-  async saveReading({
-    stationId,
-    hours,
-    readAt,
-  }: {
-    stationId: number;
-    hours: string | null | undefined;
-    readAt: string;
-  }): Promise<void> {
+  async saveReading({ stationId, hours, readAt }: ReadingToSave): Promise<void> {
     const keepHours = hours === undefined;
     await this.#connection.transaction(async (client) => {
       await client.query(

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { HoursStore, OperatorHours, ReadingTurn, RegistryReading } from '../hours-store.ts';
+import type { HoursStore, OperatorHours, ReadingToSave, ReadingTurn, RegistryReading } from '../hours-store.ts';
 
 export class SqliteHoursStore implements HoursStore {
   readonly #statements;
@@ -29,15 +29,7 @@ export class SqliteHoursStore implements HoursStore {
     return this.#statements.readings.all() as RegistryReading[];
   }
 
-  async saveReading({
-    stationId,
-    hours,
-    readAt,
-  }: {
-    stationId: number;
-    hours: string | null | undefined;
-    readAt: string;
-  }): Promise<void> {
+  async saveReading({ stationId, hours, readAt }: ReadingToSave): Promise<void> {
     if (hours === undefined) {
       this.#statements.touchReading.run({ stationId, readAt });
     } else {
