@@ -31,6 +31,8 @@ describe('health', () => {
           motivo: response.json().ultimoAggiornamento.motivo,
         },
         segnalazioniInAttesa: 2,
+        // The fixture's OpenStreetMap hours; the registry has read nothing yet.
+        orari: { conOrari: 6, perFonte: { ministero: 0, osm: 6, operatore: 0 }, daLeggere: 10 },
       });
       assert.match(response.json().ultimoAggiornamento.motivo, /missing-folder/);
     }

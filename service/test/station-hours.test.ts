@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { describeCoverage, hoursCoverage } from '../src/catalog/hours-coverage.ts';
+import type { HoursSource, StoredStation } from '../src/catalog/stations.ts';
 import type { SharedState } from '../src/stores/shared-state.ts';
 import { buildApp, post, START } from './helper.ts';
 
@@ -51,4 +53,47 @@ test('the card shows the week of the source that wins, self-service-only times a
   assert.deepEqual(await week('1012'), Array(7).fill('07:00-21:00'));
   assert.deepEqual(await week('1013'), Array(7).fill('07:00-21:00 (solo self-service)'));
   assert.equal((await week('1002'))[0], 'Orari non comunicati');
+});
+
+test('every station keeps its source: /salute, /metrics and the coverage table count them', async (t) => {
+  const { app } = await buildApp(t, { prepare: threeSources });
+  const health = (await app.inject({ method: 'GET', url: '/salute' })).json();
+  // 1001 has no ministry hours and keeps OpenStreetMap's; 1008 matched by position, 1011 says unknown.
+  assert.deepEqual(health.orari, {
+    conOrari: 7,
+    perFonte: { ministero: 3, osm: 3, operatore: 1 },
+    daLeggere: 5,
+  });
+  const metrics = (await app.inject({ method: 'GET', url: '/metrics' })).body;
+  for (const line of [
+    // 1014 lies in Veneto.
+    'orvetta_stations_with_hours{regione="Emilia-Romagna"} 6',
+    'orvetta_stations_hours_by_source{regione="Emilia-Romagna",fonte="ministero"} 2',
+    'orvetta_stations_hours_by_source{regione="Emilia-Romagna",fonte="operatore"} 1',
+    'orvetta_stations_hours_by_source{regione="Veneto",fonte="ministero"} 1',
+    'orvetta_stations_hours_to_read{regione="Veneto"} 1',
+    'orvetta_stations_with_hours{regione="Lazio"} 0',
+  ]) {
+    assert.ok(metrics.split('\n').includes(line), `${line} in\n${metrics}`);
+  }
+});
+
+test('the coverage table has a row per region and the country last', () => {
+  const station = (id: number, province: string, hoursSource: HoursSource | null) =>
+    ({ id, province, hoursSource, openingHours: hoursSource ? '24/7' : null }) as StoredStation;
+  const report = hoursCoverage(
+    [station(1, 'BO', 'ministero'), station(2, 'RA', 'osm'), station(3, 'BO', null), station(4, 'RM', 'operatore')],
+    [{ stationId: 1, hours: '24/7', readAt: '2026-08-18T00:00:00.000Z' }],
+    new Date('2026-08-19T00:00:00Z'),
+    7,
+  );
+  assert.equal(
+    describeCoverage(report),
+    [
+      'Regione         Distributori  Con orari  Quota  Ministero  OSM  Operatore  Da leggere',
+      'Emilia-Romagna             3          2  66,7%          1    1          0           2',
+      'Lazio                      1          1   100%          0    0          1           1',
+      'Italia                     4          3    75%          1    1          1           3',
+    ].join('\n'),
+  );
 });

@@ -2,6 +2,7 @@ import { SNAPSHOT_SOURCE } from '../import/snapshot.ts';
 import { romeInstant } from '../locale/rome-time.ts';
 import type { RefreshOutcome, StationRepository } from '../catalog/station-repository.ts';
 import type { SharedState } from '../stores/shared-state.ts';
+import type { HoursCoverage } from '../catalog/hours-coverage.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 // The ministry's prices are those at 08:00 of the extraction day: the data are as old as that moment.
@@ -17,6 +18,13 @@ export interface Health {
   segnalazioniInAttesa: number | null;
   /** Only while the stations served are the snapshot shipped with the service. */
   fonte?: string;
+  orari: {
+    /** Stations served with known hours. */
+    conOrari: number;
+    perFonte: { ministero: number; osm: number; operatore: number };
+    /** Stations the registry has not been asked for yet, or not for too long. */
+    daLeggere: number;
+  };
 }
 
 /** Hours from 08:00 in Rome of the extraction day to `now`, to one decimal. */
@@ -39,6 +47,7 @@ export async function readHealth(
   stationsServed: number,
   now: Date,
   maxDataAgeHours: number,
+  hours: HoursCoverage,
 ): Promise<Health | undefined> {
   const held = stations.latestImport();
   if (!held || stationsServed === 0) {
@@ -56,5 +65,6 @@ export async function readHealth(
     ultimoAggiornamento: attempt ? { ora: attempt.attemptedAt, esito: attempt.outcome, motivo: attempt.reason } : null,
     segnalazioniInAttesa: pending,
     ...(held.source === SNAPSHOT_SOURCE ? { fonte: `${SNAPSHOT_SOURCE} (Fonte: MIMIT, IODL 2.0)` } : {}),
+    orari: { conOrari: hours.withHours, perFonte: { ...hours.bySource }, daLeggere: hours.toRead },
   };
 }
