@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-export type ConsoleSection = 'prezzi' | 'nuovi' | 'posizioni' | 'registro';
+export type ConsoleSection = 'prezzi' | 'nuovi' | 'posizioni' | 'orari' | 'registro';
 
 /** Renders a console page in the common layout, with the form token every POST of it carries. */
 export async function sendPage(

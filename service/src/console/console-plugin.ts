@@ -9,6 +9,7 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context/service-context.ts';
 import { auditRoutes } from './audit-routes.ts';
+import { hoursRoutes } from './hours-routes.ts';
 import { OperatorSessions } from './operator-sessions.ts';
 import { positionRoutes } from './position-routes.ts';
 import { priceReportRoutes } from './price-report-routes.ts';
@@ -80,6 +81,7 @@ export async function operatorConsole(app: FastifyInstance, context: ServiceCont
     await signedIn.register(priceReportRoutes, context);
     await signedIn.register(stationReportRoutes, context);
     await signedIn.register(positionRoutes, context);
+    await signedIn.register(hoursRoutes, context);
     await signedIn.register(auditRoutes, context);
   });
 }
