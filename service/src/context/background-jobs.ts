@@ -4,7 +4,7 @@ import type { ReportStore } from '../stores/report-store.ts';
 import type { SharedState } from '../stores/shared-state.ts';
 
 // While the registry is being read a reading lands every second or so: the index takes them in batches.
-const READINGS_SETTLE_MS = 10_000;
+const READINGS_SETTLE_MS = 5000;
 const CLIENT_HASH_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 const CLIENT_HASH_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
