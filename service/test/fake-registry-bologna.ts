@@ -2,29 +2,11 @@
 // (ids of the export shipped with the service) and no other station:
 //   npm run fake-registry -w service [-- <port>]
 // then start the service with ORVETTA_HOURS_REGISTRY set to the address it prints.
-import type { FakeAnswer } from './fake-registry.ts';
-import { startFakeRegistry } from './fake-registry.ts';
+import { type FakeAnswer, registryDay, startFakeRegistry } from './fake-registry.ts';
 
 const EVERY_DAY = [1, 2, 3, 4, 5, 6, 7];
 
-function day(giornoSettimanaId: number, fields: Record<string, unknown>): Record<string, unknown> {
-  return {
-    giornoSettimanaId,
-    oraAperturaMattina: null,
-    oraChiusuraMattina: null,
-    oraAperturaPomeriggio: null,
-    oraChiusuraPomeriggio: null,
-    flagOrarioContinuato: false,
-    oraAperturaOrarioContinuato: null,
-    oraChiusuraOrarioContinuato: null,
-    flagH24: false,
-    flagChiusura: false,
-    flagNonComunicato: false,
-    flagServito: true,
-    flagSelf: false,
-    ...fields,
-  };
-}
+const day = registryDay;
 
 function answer(id: number, name: string, orariapertura: unknown[]): FakeAnswer {
   return { body: JSON.stringify({ id, nomeImpianto: name, orariapertura }) };

@@ -89,3 +89,23 @@ export async function startFakeRegistry(
     },
   };
 }
+
+/** One day of a registry answer as the registry writes it: every key present, most of them null. */
+export function registryDay(giornoSettimanaId: number, fields: Record<string, unknown>): Record<string, unknown> {
+  return {
+    giornoSettimanaId,
+    oraAperturaMattina: null,
+    oraChiusuraMattina: null,
+    oraAperturaPomeriggio: null,
+    oraChiusuraPomeriggio: null,
+    flagOrarioContinuato: false,
+    oraAperturaOrarioContinuato: null,
+    oraChiusuraOrarioContinuato: null,
+    flagH24: false,
+    flagChiusura: false,
+    flagNonComunicato: false,
+    flagServito: true,
+    flagSelf: false,
+    ...fields,
+  };
+}

@@ -2,27 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { OpeningHours } from '../src/catalog/opening-hours.ts';
 import { hoursRegistry, type RegistryAnswer } from '../src/import/hours-registry.ts';
-import { type FakeRegistry, startFakeRegistry } from './fake-registry.ts';
+import { type FakeRegistry, registryDay, startFakeRegistry } from './fake-registry.ts';
 
-// Bodies as the registry writes them: every day carries every key, most of them null.
-function day(id: number, fields: Record<string, unknown>): Record<string, unknown> {
-  return {
-    giornoSettimanaId: id,
-    oraAperturaMattina: null,
-    oraChiusuraMattina: null,
-    oraAperturaPomeriggio: null,
-    oraChiusuraPomeriggio: null,
-    flagOrarioContinuato: false,
-    oraAperturaOrarioContinuato: null,
-    oraChiusuraOrarioContinuato: null,
-    flagH24: false,
-    flagChiusura: false,
-    flagNonComunicato: false,
-    flagServito: true,
-    flagSelf: false,
-    ...fields,
-  };
-}
+const day = registryDay;
 const station = (id: number, orariapertura: unknown) =>
   JSON.stringify({ id, nomeImpianto: `Impianto ${id}`, indirizzo: 'Via Emilia 1', orariapertura });
 const SPLIT = {
