@@ -16,7 +16,7 @@ async function signedInApp(t: TestContext) {
 }
 
 async function week(app: FastifyInstance, lid: string): Promise<string[]> {
-  const { result } = (await post(app, 'dati_orari.cfm', { lid })).json() as { result: { Orari: string }[] };
+  const { result } = (await post(app, 'dati_orari.cfm', { lid })).json<{ result: { Orari: string }[] }>();
   return result.map((row) => row.Orari);
 }
 

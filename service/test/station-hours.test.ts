@@ -33,7 +33,7 @@ async function threeSources(state: SharedState): Promise<void> {
 async function ids(app: Awaited<ReturnType<typeof buildApp>>['app'], tipologia: 'aperti' | 'tutti') {
   const body = { tipologia, lat: START.lat, long: START.long, autostrada: false };
   const response = await post(app, 'recupera_risultati.cfm', body);
-  return (response.json() as { result: { IdJoin: number }[] }).result.map((row) => row.IdJoin);
+  return response.json<{ result: { IdJoin: number }[] }>().result.map((row) => row.IdJoin);
 }
 
 test('"Aperti Ora" follows the best source: operator, then ministry, then OpenStreetMap; unknown stays in', async (t) => {
@@ -46,9 +46,7 @@ test('"Aperti Ora" follows the best source: operator, then ministry, then OpenSt
 test('the card shows the week of the source that wins, self-service-only times as such', async (t) => {
   const { app } = await buildApp(t, { prepare: threeSources });
   const week = async (lid: string) =>
-    ((await post(app, 'dati_orari.cfm', { lid })).json() as { result: { Giorno: string; Orari: string }[] }).result.map(
-      (row) => row.Orari,
-    );
+    (await post(app, 'dati_orari.cfm', { lid })).json<{ result: { Orari: string }[] }>().result.map((row) => row.Orari);
   assert.deepEqual(await week('1003'), Array(7).fill('15:00-19:00'));
   assert.deepEqual(await week('1012'), Array(7).fill('07:00-21:00'));
   assert.deepEqual(await week('1013'), Array(7).fill('07:00-21:00 (solo self-service)'));

@@ -1,4 +1,4 @@
-import { registryWeek, type RegistryDay } from './registry-week.ts';
+import { registryWeek } from './registry-week.ts';
 
 /** The ministry's public station registry, which publishes each station's opening hours. */
 export const OFFICIAL_HOURS_REGISTRY = 'https://carburanti.mise.gov.it/ospzApi';
@@ -88,7 +88,7 @@ async function readAnswer(response: Response): Promise<RegistryAnswer> {
   if (entries !== undefined && entries !== null && !Array.isArray(entries)) {
     return { kind: 'failed', reason: 'orariapertura non è un elenco' };
   }
-  return { kind: 'read', hours: registryWeek((entries ?? []).filter(isObject) as RegistryDay[]) };
+  return { kind: 'read', hours: registryWeek((entries ?? []).filter(isObject)) };
 }
 
 /** Retry-After in milliseconds from `now`, in seconds or as an HTTP date; undefined when absent or unreadable. */
