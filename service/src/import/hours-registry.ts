@@ -71,6 +71,10 @@ async function readAnswer(response: Response): Promise<RegistryAnswer> {
     await response.body?.cancel();
     return { kind: 'failed', reason: `il registro ha risposto ${response.status}` };
   }
+  if (Number(response.headers.get('content-length') ?? 0) > MAX_BODY_BYTES) {
+    await response.body?.cancel();
+    return { kind: 'failed', reason: 'risposta del registro troppo grande' };
+  }
   let body: unknown;
   try {
     const text = await response.text();
