@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test, type TestContext } from 'node:test';
+import pg from 'pg';
 import { FAILURES_BEFORE_PAUSE, readRegistryHours, type HoursPassOptions } from '../src/import/hours-pass.ts';
 import { hoursRegistry, type RegistryClient } from '../src/import/hours-registry.ts';
 import { PostgresSharedState } from '../src/stores/postgres/postgres-shared-state.ts';
@@ -172,4 +173,31 @@ test('two instances on one PostgreSQL database read each station once', async (t
   // Once the first is done, the other finds nothing due.
   assert.equal((await pass(states[1] as SharedState, registry, { stationIds: () => many })).due, 0);
   assert.equal((await states[1]?.hours.readings())?.length, many.length);
+});
+
+test('an instance that loses its turn stops asking, and another one goes on', async (t) => {
+  const many = Array.from({ length: 30 }, (_, i) => 300 + i);
+  const fake = await startFakeRegistry(answering(many, { body: OPEN_DAYTIME, delayMs: 10 }));
+  t.after(() => fake.close());
+  const url = await cluster.createDatabase();
+  const [first, second] = [
+    await PostgresSharedState.open(url, recordingLog().log),
+    await PostgresSharedState.open(url, recordingLog().log),
+  ];
+  t.after(() => Promise.all([first.close(), second.close()]));
+  const registry = hoursRegistry(fake.base, undefined);
+  const reading = pass(first, registry, { stationIds: () => many, paceMs: 20 });
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  // The lock's connection is cut, as a network fault or a restarted server would.
+  const admin = new pg.Client(url);
+  await admin.connect();
+  await admin.query("SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory'");
+  await admin.end();
+  const cut = await reading;
+  assert.equal(cut.stoppedEarly, true);
+  assert.ok(cut.read > 0 && cut.read < many.length, `${cut.read} read`);
+
+  const rest = await pass(second, registry, { stationIds: () => many });
+  assert.equal(cut.read + rest.read, many.length);
+  assert.deepEqual(fake.requests.map((request) => request.stationId).sort(), many);
 });

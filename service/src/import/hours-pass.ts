@@ -22,7 +22,7 @@ export interface HoursPassOptions {
   clock?: () => Date;
   /** The wait after the first failure, doubled with each one in a row. */
   firstBackoffMs?: number;
-  /** Ends the pass between two requests (the service is closing). */
+  /** Ends the pass between two requests (the service is closing, or the turn at reading was lost). */
   signal?: AbortSignal;
 }
 
@@ -60,7 +60,9 @@ export function stationsDue(
  */
 export async function readRegistryHours(options: HoursPassOptions): Promise<HoursPassResult> {
   const clock = options.clock ?? (() => new Date());
-  const turn = await options.store.withReadingTurn(() => readDueStations(options, clock));
+  const turn = await options.store.withReadingTurn((lost) =>
+    readDueStations({ ...options, signal: options.signal ? AbortSignal.any([options.signal, lost]) : lost }, clock),
+  );
   if (!turn.ran) {
     options.log.info('Orari dal registro: li sta leggendo un’altra istanza, questa non chiede nulla');
     return { skipped: true, due: 0, read: 0, failures: 0, stoppedEarly: false };

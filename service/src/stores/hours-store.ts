@@ -33,7 +33,8 @@ export interface HoursStore {
   readingsRevision(): Promise<string>;
   /**
    * Runs `work` while no other instance sharing this state reads the registry, so that each station is
-   * asked for once; when another one is reading, resolves `{ ran: false }` at once.
+   * asked for once; when another one is reading, resolves `{ ran: false }` at once. `lost` aborts when the
+   * turn is lost (another instance may then take it): `work` should stop asking.
    */
-  withReadingTurn<T>(work: () => Promise<T>): Promise<ReadingTurn<T>>;
+  withReadingTurn<T>(work: (lost: AbortSignal) => Promise<T>): Promise<ReadingTurn<T>>;
 }

@@ -112,9 +112,9 @@ export class PostgresConnection {
   /**
    * Runs `work` holding the session advisory lock `name`, on a connection of its own; resolves
    * `{ ran: false }` at once when another session holds it. Should the connection drop, the lock goes
-   * with it, so an instance that dies never keeps the others waiting.
+   * with it, so an instance that dies never keeps the others waiting; `lost` then tells `work`.
    */
-  async withSessionLock<T>(name: string, work: () => Promise<T>): Promise<ReadingTurn<T>> {
+  async withSessionLock<T>(name: string, work: (lost: AbortSignal) => Promise<T>): Promise<ReadingTurn<T>> {
     if (!this.#reachable) {
       throw new SharedStateUnavailableError();
     }
@@ -124,7 +124,12 @@ export class PostgresConnection {
       query_timeout: QUERY_TIMEOUT_MS,
       keepAlive: true,
     });
-    client.on('error', (error) => this.#log.warn({ err: error }, `Connessione del blocco «${name}» persa`));
+    const lost = new AbortController();
+    client.on('error', (error) => {
+      this.#log.warn({ err: error }, `Connessione del blocco «${name}» persa`);
+      lost.abort();
+    });
+    client.on('end', () => lost.abort());
     await client.connect();
     try {
       const { rows } = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS locked', [
@@ -133,7 +138,7 @@ export class PostgresConnection {
       if (rows[0]?.locked !== true) {
         return { ran: false };
       }
-      return { ran: true, value: await work() };
+      return { ran: true, value: await work(lost.signal) };
     } finally {
       await client.end().catch(ignoreBrokenConnection);
     }

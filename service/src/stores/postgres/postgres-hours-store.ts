@@ -59,7 +59,7 @@ export class PostgresHoursStore implements HoursStore {
 
   // A session lock, on a connection of its own for the whole pass: it goes with the connection if the
   // instance dies, and another instance may then take its turn.
-  async withReadingTurn<T>(work: () => Promise<T>): Promise<ReadingTurn<T>> {
+  async withReadingTurn<T>(work: (lost: AbortSignal) => Promise<T>): Promise<ReadingTurn<T>> {
     return this.#connection.withSessionLock('orvetta hours registry', work);
   }
 }

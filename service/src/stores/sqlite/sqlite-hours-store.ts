@@ -45,13 +45,14 @@ export class SqliteHoursStore implements HoursStore {
     return this.#statements.revision.get() as string;
   }
 
-  async withReadingTurn<T>(work: () => Promise<T>): Promise<ReadingTurn<T>> {
+  async withReadingTurn<T>(work: (lost: AbortSignal) => Promise<T>): Promise<ReadingTurn<T>> {
     if (this.#reading) {
       return { ran: false };
     }
     this.#reading = true;
     try {
-      return { ran: true, value: await work() };
+      // Nobody else can take the turn of one instance's own primary process.
+      return { ran: true, value: await work(new AbortController().signal) };
     } finally {
       this.#reading = false;
     }
