@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { OpeningHours } from '../src/catalog/opening-hours.ts';
 import { hoursRegistry, type RegistryAnswer } from '../src/import/hours-registry.ts';
-import { type FakeRegistry, registryDay, startFakeRegistry } from './fake-registry.ts';
+import { type FakeAnswer, type FakeRegistry, registryDay, startFakeRegistry } from './fake-registry.ts';
 
 const day = registryDay;
 const station = (id: number, orariapertura: unknown) =>
@@ -17,7 +17,7 @@ const weekdays = (fields: Record<string, unknown>) => [1, 2, 3, 4, 5].map((id) =
 
 const cases: {
   name: string;
-  answer: Parameters<typeof startFakeRegistry>[0][number];
+  answer: FakeAnswer | undefined;
   expected: RegistryAnswer | { kind: 'failed'; reasonLike: RegExp };
 }[] = [
   {
@@ -90,6 +90,24 @@ const cases: {
     },
     expected: { kind: 'read', hours: null },
   },
+  {
+    name: 'closing at midnight written 00:00, past midnight, and days the list leaves out',
+    answer: {
+      body: station(9, [
+        day(1, {
+          flagOrarioContinuato: true,
+          oraAperturaOrarioContinuato: '6:00',
+          oraChiusuraOrarioContinuato: '00:00',
+        }),
+        day(5, {
+          flagOrarioContinuato: true,
+          oraAperturaOrarioContinuato: '18:00',
+          oraChiusuraOrarioContinuato: '2:00',
+        }),
+      ]),
+    },
+    expected: { kind: 'read', hours: 'Mo 06:00-24:00; Tu-Th unknown; Fr 18:00-02:00; Sa-Su unknown' },
+  },
   { name: 'a null list', answer: { body: station(6, null) }, expected: { kind: 'read', hours: null } },
   { name: 'an empty list', answer: { body: station(7, []) }, expected: { kind: 'read', hours: null } },
   {
@@ -103,11 +121,8 @@ const cases: {
     },
     expected: { kind: 'read', hours: 'Mo-Fr 07:00-12:30,15:00-19:30; Sa unknown; Su off' },
   },
-  {
-    name: 'a station the registry does not know',
-    answer: { status: 404, body: '{"error":"not found"}' },
-    expected: { kind: 'not found' },
-  },
+  // Asked for a station that the stand-in does not list at all: its own 404.
+  { name: 'a station the registry does not know', answer: undefined, expected: { kind: 'not found' } },
   {
     name: 'too many requests, with Retry-After in seconds',
     answer: { status: 429, headers: { 'retry-after': '3' } },
@@ -142,15 +157,16 @@ const cases: {
 
 let registry: FakeRegistry;
 before(async () => {
-  registry = await startFakeRegistry(Object.fromEntries(cases.map((c, i) => [i === 8 ? 999 : 100 + i, c.answer])));
+  registry = await startFakeRegistry(
+    Object.fromEntries(cases.flatMap((c, i) => (c.answer ? [[100 + i, c.answer]] : []))),
+  );
 });
 after(() => registry.close());
 
 test('what the registry answers, turned into hours or a failure', async () => {
   const client = hoursRegistry(registry.base, 'gestore@example.org', { timeoutMs: 300 });
   for (const [i, { name, expected }] of cases.entries()) {
-    // The 404 case asks for a station the stand-in does not list at all.
-    const answer = await client.read(i === 8 ? 12345 : 100 + i);
+    const answer = await client.read(100 + i);
     if ('reasonLike' in expected) {
       assert.equal(answer.kind, 'failed', name);
       assert.match(answer.kind === 'failed' ? answer.reason : '', expected.reasonLike, name);
