@@ -1,9 +1,10 @@
 // Runs before `npm start` and `npm test`, on whatever Node the machine has (the project's own Node 24 is
 // one of the dependencies it installs): plain JavaScript, nothing but Node's own modules.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import process from 'node:process';
+import { createInterface } from 'node:readline';
 
 const root = path.resolve(import.meta.dirname, '..');
 // npm writes this file on every install: older than the lock file, the dependencies are out of date.
@@ -18,13 +19,29 @@ if (installed === undefined || (locked !== undefined && installed < locked)) {
   );
   const npmCli = process.env['npm_execpath'];
   const args = ['ci', '--no-audit', '--no-fund'];
-  const result = npmCli
-    ? spawnSync(process.execPath, [npmCli, ...args], { cwd: root, stdio: 'inherit' })
-    : spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error(
-      `Installazione delle dipendenze non riuscita (npm ci: ${result.error?.message ?? `codice ${result.status}`})`,
-    );
+  const child = npmCli
+    ? spawn(process.execPath, [npmCli, ...args], { cwd: root, stdio: ['inherit', 'inherit', 'pipe'] })
+    : spawn('npm', args, { cwd: root, stdio: ['inherit', 'inherit', 'pipe'] });
+  // This machine's own Node may be older than the one the project asks for: npm then warns about it for
+  // every package, although the project brings its own Node and runs on that. Everything else npm says,
+  // its errors first of all, goes through.
+  let skipped = 0;
+  createInterface({ input: child.stderr }).on('line', (line) => {
+    if (line.startsWith('npm warn EBADENGINE')) {
+      skipped++;
+    } else {
+      process.stderr.write(`${line}\n`);
+    }
+  });
+  const [status, error] = await new Promise((resolve) => {
+    child.once('error', (failure) => resolve([null, failure]));
+    child.once('close', (code) => resolve([code, undefined]));
+  });
+  if (skipped > 0) {
+    console.log(`(Node ${process.version} di questa macchina: il progetto usa il proprio Node, appena installato)`);
+  }
+  if (status !== 0) {
+    console.error(`Installazione delle dipendenze non riuscita (npm ci: ${error?.message ?? `codice ${status}`})`);
     process.exit(1);
   }
 }

@@ -30,12 +30,19 @@ export type AppOptions = ContextOptions;
 // second costs a walk over the open connections and keeps the answer within a second of the bound.
 export const REQUEST_BOUNDS = { headersTimeout: 10_000, requestTimeout: 20_000, connectionsCheckingInterval: 1000 };
 
+// The process that starts the service says once where it listens, for all its workers.
+class ServiceLogController extends LogController {
+  override serverListening(): void {
+    // Told by the starting process instead.
+  }
+}
+
 /** The options of the Fastify instance that the app plugin is registered on. */
 export const serverOptions = {
   bodyLimit: MAX_BODY_BYTES,
   // Two log lines per request would cost a third of the throughput of the light endpoints; faults
   // are logged where they are handled.
-  logController: new LogController({ disableRequestLogging: true }),
+  logController: new ServiceLogController({ disableRequestLogging: true }),
   requestTimeout: REQUEST_BOUNDS.requestTimeout,
   http: {
     headersTimeout: REQUEST_BOUNDS.headersTimeout,

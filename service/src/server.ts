@@ -7,6 +7,8 @@ import { gatherWorkerMetrics } from './ops/metrics.ts';
 import { StationRepository } from './catalog/station-repository.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { fillEmptyDatabase, startRefreshing } from './import/station-upkeep.ts';
+import { loggerOptions } from './ops/service-log.ts';
+import { relaySharedStateFaults } from './ops/shared-state-faults.ts';
 import { startWorkers } from './ops/worker-pool.ts';
 import { HoursUpkeep } from './import/hours-upkeep.ts';
 import { openSharedState } from './stores/open-shared-state.ts';
@@ -22,7 +24,11 @@ try {
   process.exit(1);
 }
 
-const app = Fastify({ ...serverOptions, trustProxy: proxyTrust(settings), logger: true });
+const app = Fastify({
+  ...serverOptions,
+  trustProxy: proxyTrust(settings),
+  logger: loggerOptions(process.stdout.isTTY),
+});
 const role = settings.workers === 1 ? 'single' : cluster.isPrimary ? 'primary' : 'worker';
 
 try {
@@ -50,6 +56,7 @@ try {
     };
     if (role === 'primary') {
       gatherWorkerMetrics(app.log);
+      relaySharedStateFaults();
       printAddress(await startWorkers(settings.workers, app.log, stopUpkeep));
     } else {
       closeOnSignal(app, stopUpkeep);
@@ -65,11 +72,7 @@ try {
 
 async function listen(server: FastifyInstance): Promise<void> {
   await server.register(orvetta, { database: settings.dbPath, settings });
-  await server.listen({
-    host: settings.host,
-    port: settings.port,
-    listenTextResolver: (address) => `In ascolto: http://localhost:${new URL(address).port}/`,
-  });
+  await server.listen({ host: settings.host, port: settings.port });
 }
 
 /**
@@ -106,5 +109,12 @@ function closeOnSignal(server: FastifyInstance, afterClose: () => void): void {
 
 // The web build calls the service at localhost, so this is the one address that serves both.
 function printAddress(port: number): void {
-  console.log(`http://localhost:${port}/`);
+  const address = `http://localhost:${port}/`;
+  console.log(
+    [
+      `In ascolto su ${address}`,
+      `Console degli operatori: ${address}operatore`,
+      `Per creare un operatore: npm run operator -w service -- add <nome>`,
+    ].join('\n'),
+  );
 }

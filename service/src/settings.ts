@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { MIN_SECRET_LENGTH } from './reports/client-hash.ts';
+import proxyAddr from '@fastify/proxy-addr';
 import { Cron } from 'croner';
 import { OFFICIAL_HOURS_REGISTRY } from './import/hours-registry.ts';
 
@@ -32,6 +33,8 @@ export interface Settings {
   workers: number;
   /** Distinct clients whose agreeing price reports confirm a price by themselves; 0: only operators decide. */
   autoConfirm: number;
+  /** How far (percent of the shown price) drivers alone may move a price; a larger move waits for an operator. */
+  autoConfirmMaxChange: number;
   /** The key of the clients' hashes; unset: a secret made at the first start and kept beside the database. */
   secret: string | undefined;
   /** When the stations are refreshed from `importSource`: a cron expression in Rome time, or undefined for never. */
@@ -47,6 +50,10 @@ export interface Settings {
    * names the client; empty, the header is ignored and the client is the connection's peer.
    */
   trustedProxies: string[];
+  /** Addresses and ranges (or proxy-addr's names: loopback, linklocal, uniquelocal) that may read `/metrics`. */
+  metricsAllow: string[];
+  /** A bearer token that opens `/metrics` from anywhere; unset, only the allowed addresses read it. */
+  metricsToken: string | undefined;
 }
 
 type Environment = Record<string, string | undefined>;
@@ -83,12 +90,15 @@ export function readSettings(env: Environment = process.env): Settings {
     reportLimitPerMinute: readWholeNumber(env, 'ORVETTA_REPORT_LIMIT', 30, 1, 1_000_000),
     workers: readWholeNumber(env, 'ORVETTA_WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 1, 256),
     autoConfirm: readWholeNumber(env, 'ORVETTA_AUTO_CONFIRM', 3, 0, 1000),
+    autoConfirmMaxChange: readWholeNumber(env, 'ORVETTA_AUTO_CONFIRM_MAX_CHANGE', 15, 0, 100),
     secret: readSecret(env),
     refresh: readRefresh(env['ORVETTA_REFRESH']),
     maxDataAgeHours: readWholeNumber(env, 'ORVETTA_MAX_DATA_AGE_HOURS', 36, 1, 100_000),
     staleDays: readWholeNumber(env, 'ORVETTA_STALE_DAYS', 60, 1, 100_000),
     databaseUrl: readDatabaseUrl(env),
     trustedProxies: readTrustedProxies(env),
+    metricsAllow: readMetricsAllow(env),
+    metricsToken: readMetricsToken(env),
   };
 }
 
@@ -195,6 +205,45 @@ function readTrustedProxies(env: Environment): string[] {
     }
   }
   return entries;
+}
+
+export const DEFAULT_METRICS_ALLOW = ['loopback', 'uniquelocal'];
+
+function readMetricsAllow(env: Environment): string[] {
+  const value = env['ORVETTA_METRICS_ALLOW'];
+  if (value === undefined || value.trim() === '') {
+    return DEFAULT_METRICS_ALLOW;
+  }
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  try {
+    proxyAddr.compile(entries);
+  } catch (error) {
+    throw new Error(
+      `ORVETTA_METRICS_ALLOW non valido: «${value}» (servono indirizzi IP, intervalli indirizzo/prefisso o ` +
+        `loopback, linklocal, uniquelocal, separati da virgole): ${(error as Error).message}`,
+      { cause: error },
+    );
+  }
+  return entries;
+}
+
+const MIN_METRICS_TOKEN_LENGTH = 16;
+
+function readMetricsToken(env: Environment): string | undefined {
+  const value = env['ORVETTA_METRICS_TOKEN'];
+  if (!value) {
+    return undefined;
+  }
+  if (value.length < MIN_METRICS_TOKEN_LENGTH || /\s/.test(value)) {
+    // The value itself is never repeated: it is a secret.
+    throw new Error(
+      `ORVETTA_METRICS_TOKEN non valido: servono almeno ${MIN_METRICS_TOKEN_LENGTH} caratteri, senza spazi`,
+    );
+  }
+  return value;
 }
 
 function readWholeNumber(env: Environment, name: string, fallback: number, min: number, max: number): number {

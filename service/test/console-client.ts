@@ -92,15 +92,22 @@ abstract class ConsoleBrowser<Reply extends ConsoleReply> {
 export class ConsoleClient extends ConsoleBrowser<LightMyRequestResponse> {
   readonly #app: FastifyInstance;
   readonly #remoteAddress: string;
+  readonly #headers: Record<string, string>;
 
-  constructor(app: FastifyInstance, remoteAddress = '127.0.0.1') {
+  /** `headers` go with every request, as a front proxy adds them. */
+  constructor(app: FastifyInstance, remoteAddress = '127.0.0.1', headers: Record<string, string> = {}) {
     super();
     this.#app = app;
     this.#remoteAddress = remoteAddress;
+    this.#headers = headers;
   }
 
   protected send(request: ConsoleRequest): Promise<LightMyRequestResponse> {
-    return this.#app.inject({ ...request, remoteAddress: this.#remoteAddress });
+    return this.#app.inject({
+      ...request,
+      headers: { ...this.#headers, ...request.headers },
+      remoteAddress: this.#remoteAddress,
+    });
   }
 }
 

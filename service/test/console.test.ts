@@ -8,6 +8,8 @@ import { importStations } from '../src/import/import-stations.ts';
 import type { Settings } from '../src/settings.ts';
 import { StationCatalog } from '../src/catalog/station-catalog.ts';
 import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
+import { italianCsv } from '../src/console/csv.ts';
+import { FAILURE_WINDOW_MS, judgeAttempt, MAX_NAME_DELAY_MS } from '../src/console/sign-in-lockout.ts';
 import { addOperator, ConsoleClient, OPERATOR } from './console-client.ts';
 import { assertPolicyHolds, buildApp, FIXTURES, MIMIT, post, START, testSettings } from './helper.ts';
 
@@ -130,12 +132,30 @@ describe('sign-in', () => {
     }
   });
 
+  test('five failures for one name from other addresses slow it down, growing, but never lock the operator out', async (t) => {
+    const { app, setNow } = await consoleApp(t);
+    for (let i = 0; i < 5; i++) {
+      setNow(new Date(FRIDAY_NOON.getTime() + i * MINUTE));
+      const failed = await new ConsoleClient(app, `198.51.100.${i}`).signIn(OPERATOR.name, 'password sbagliata');
+      assert.equal(failed.statusCode, 401);
+    }
+    assert.equal((await new ConsoleClient(app, '198.51.100.99').signIn()).statusCode, 303);
+    const failures = (count: number, from = 0) => Array.from({ length: count }, (_, i) => from + i * 1000);
+    const now = 60_000;
+    for (const [history, delayMs] of [
+      [{ byName: failures(4), byClient: [] }, 0],
+      [{ byName: failures(5), byClient: [] }, 1000],
+      [{ byName: failures(6), byClient: [] }, 2000],
+      [{ byName: failures(7), byClient: [] }, 4000],
+      [{ byName: failures(30), byClient: [] }, MAX_NAME_DELAY_MS],
+      [{ byName: failures(5, now - FAILURE_WINDOW_MS), byClient: [] }, 0],
+    ] as const) {
+      assert.deepEqual(judgeAttempt(history, now), { admitted: true, delayMs }, `${history.byName.length} failures`);
+    }
+    assert.deepEqual(judgeAttempt({ byName: [], byClient: failures(5) }, now), { admitted: false });
+  });
+
   const lockouts = [
-    {
-      name: 'five failures for one name, from anywhere, lock that name out',
-      failures: (i: number) => ({ name: OPERATOR.name, address: `198.51.100.${i}` }),
-      lockedFrom: '198.51.100.99',
-    },
     {
       name: 'five failures from one address, for any names, lock that address out',
       failures: (i: number) => ({ name: `nome${i}`, address: '198.51.100.7' }),
@@ -227,6 +247,63 @@ describe('console protection', () => {
     assert.equal(await state.reports.countPending(), 1, 'nothing was decided');
   });
 
+  test('a form token works only with the session it was made for', async (t) => {
+    const { app, state } = await consoleApp(t);
+    await reportPrice(app, '1001', 0.699, '192.0.2.1');
+    const operator = new ConsoleClient(app);
+    await operator.get('/operatore');
+    const beforeSignIn = operator.csrfToken;
+    assert.equal(
+      (await operator.post('/operatore', { nome: OPERATOR.name, password: OPERATOR.password })).statusCode,
+      303,
+    );
+    const id = await firstReportId(await signedIn(app));
+    const decide = (client: ConsoleClient, token: string) =>
+      client.post(`/operatore/prezzi/${id}/accetta`, { _csrf: token }, false);
+    assert.equal((await decide(operator, beforeSignIn)).statusCode, 403, 'a token from before sign-in');
+
+    // Someone else's secret cookie and token, planted in the operator's browser.
+    const planter = await signedIn(app, '203.0.113.9');
+    await planter.get('/operatore/prezzi');
+    const signedInOperator = await signedIn(app);
+    signedInOperator.cookies.set('orvetta_csrf', planter.cookies.get('orvetta_csrf') ?? '');
+    assert.equal((await decide(signedInOperator, planter.csrfToken)).statusCode, 403, 'a planted token');
+    const anonymous = new ConsoleClient(app);
+    await anonymous.get('/operatore');
+    signedInOperator.cookies.set('orvetta_csrf', anonymous.cookies.get('orvetta_csrf') ?? '');
+    assert.equal((await decide(signedInOperator, anonymous.csrfToken)).statusCode, 403, 'a planted sign-in token');
+
+    const leaving = await signedIn(app);
+    await leaving.get('/operatore/prezzi');
+    const lastToken = leaving.csrfToken;
+    await leaving.post('/operatore/esci');
+    assert.equal(leaving.cookies.has('orvetta_csrf'), false, 'the form secret goes with the session');
+    await leaving.signIn();
+    assert.equal((await decide(leaving, lastToken)).statusCode, 403, 'a token of a session that ended');
+    assert.equal(await state.reports.countPending(), 1, 'nothing was decided');
+    await leaving.get('/operatore/prezzi');
+    assert.equal((await decide(leaving, leaving.csrfToken)).statusCode, 303, "the session's own token");
+  });
+
+  test('over HTTPS the console cookies are host-only and secure, and HSTS is sent', async (t) => {
+    const { app } = await consoleApp(t, { autoConfirm: 0, trustedProxies: ['127.0.0.1'] });
+    const client = new ConsoleClient(app, '127.0.0.1', { 'x-forwarded-proto': 'https' });
+    const signIn = await client.signIn();
+    assert.equal(signIn.statusCode, 303);
+    const cookies = [signIn.headers['set-cookie'] ?? []].flat();
+    const session = cookies.find((cookie) => cookie.startsWith('__Host-orvetta_sessione='));
+    assert.ok(session, cookies.join(' | '));
+    assert.match(session, /Path=\/;/);
+    assert.match(session, /Secure/);
+    const page = await client.get('/operatore/prezzi');
+    assert.equal(page.statusCode, 200);
+    assert.match(String(page.headers['strict-transport-security']), /max-age=\d+/);
+    assert.ok(client.cookies.has('__Host-orvetta_csrf'));
+    assert.equal((await client.post('/operatore/esci')).statusCode, 303);
+    const plain = await new ConsoleClient(app).get('/operatore');
+    assert.equal(plain.headers['strict-transport-security'], undefined, 'never over plain HTTP');
+  });
+
   test('console pages forbid framing and foreign content; the app endpoints keep their headers', async (t) => {
     const { app } = await consoleApp(t);
     const page = await app.inject({ method: 'GET', url: '/operatore' });
@@ -238,6 +315,19 @@ describe('console protection', () => {
     assert.equal(page.headers['x-frame-options'], 'DENY');
     const endpoint = await post(app, 'dati_distributore.cfm', { lid: '1001' });
     assert.equal(endpoint.headers['content-security-policy'], undefined);
+  });
+
+  test('a notice code that a page does not have shows nothing', async (t) => {
+    const { app } = await consoleApp(t);
+    const client = await signedIn(app);
+    for (const page of ['/operatore/prezzi', '/operatore/nuovi', '/operatore/posizioni']) {
+      for (const code of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) {
+        const response = await client.get(`${page}?avviso=${code}`);
+        assert.equal(response.statusCode, 200);
+        assert.doesNotMatch(response.body, /native code|function/, `${page} ${code}`);
+      }
+    }
+    assert.ok((await client.get('/operatore/prezzi?avviso=rifiutata')).body.includes('Segnalazione rifiutata.'));
   });
 
   test('a text typed in a report is shown as text, never as markup', async (t) => {
@@ -256,8 +346,8 @@ describe('price reports', () => {
     setNow(new Date(FRIDAY_NOON.getTime() + MINUTE));
     await reportPrice(app, '1001', 0.701, '192.0.2.1');
     setNow(new Date(FRIDAY_NOON.getTime() + 2 * MINUTE));
-    await reportPrice(app, '1001', 0.705, '192.0.2.2');
-    await reportPrice(app, '1001', 0.72, '192.0.2.3');
+    await reportPrice(app, '1001', 0.705, '198.51.100.2');
+    await reportPrice(app, '1001', 0.72, '203.0.113.3');
     const page = (await (await signedIn(app)).get('/operatore/prezzi')).body;
     const order = ['Stazione Nord', '0,720 €', '0,705 €', '0,701 €', 'Pompe Bianche', '0,659 €'].map((text) =>
       page.indexOf(text),
@@ -364,6 +454,44 @@ describe('price reports', () => {
       confirmed: 0.701,
     },
     {
+      name: 'three addresses of one IPv4 network count as one client',
+      reports: [
+        [0.7, '192.0.2.50'],
+        [0.701, '192.0.2.51'],
+        [0.702, '192.0.2.52'],
+      ],
+      confirmed: undefined,
+    },
+    {
+      name: 'three addresses of one IPv6 /64 count as one client, of three /64s as three',
+      reports: [
+        [0.7, '2001:db8:0:1::1'],
+        [0.701, '2001:db8:0:1:ffff::2'],
+        [0.702, '2001:db8:0:1::3'],
+        [0.703, '2001:db8:0:2::1'],
+        [0.702, '2001:db8:0:3::1'],
+      ],
+      confirmed: 0.702,
+    },
+    {
+      name: 'three clients agreeing on a price more than 15 % from the shown one wait for an operator',
+      reports: [
+        [0.301, 'a'],
+        [0.301, 'b'],
+        [0.301, 'c'],
+      ],
+      confirmed: undefined,
+    },
+    {
+      name: 'a move of 15 % from the shown price is confirmed',
+      reports: [
+        [0.637, 'a'],
+        [0.637, 'b'],
+        [0.637, 'c'],
+      ],
+      confirmed: 0.637,
+    },
+    {
       name: 'with confirmation turned off, three agreeing clients wait for an operator',
       reports: [
         [0.7, 'a'],
@@ -380,13 +508,23 @@ describe('price reports', () => {
       const { app, setNow } = await consoleApp(t, { autoConfirm });
       for (const [i, [price, client]] of confirmation.reports.entries()) {
         setNow(new Date(FRIDAY_NOON.getTime() + i * MINUTE));
-        await reportPrice(app, '1001', price, `192.0.2.${client.charCodeAt(0)}`);
+        await reportPrice(app, '1001', price, client.length === 1 ? `192.0.${client.charCodeAt(0)}.1` : client);
       }
       const lastAt = `21/08/2026`;
       const expected = confirmation.confirmed === undefined ? [0.749, '20/08/2026'] : [confirmation.confirmed, lastAt];
       assert.deepEqual(await shownEverywhere(app, 1001), [expected, expected, expected]);
     });
   }
+
+  test('a report too far from the shown price to be confirmed by drivers is marked for the operator', async (t) => {
+    const { app } = await consoleApp(t, { autoConfirm: 3 });
+    await reportPrice(app, '1001', 0.301, '192.0.2.1');
+    await reportPrice(app, '1001', 0.74, '198.51.100.1');
+    const page = (await (await signedIn(app)).get('/operatore/prezzi')).body;
+    const marks = page.split('oltre il 15 % dal prezzo mostrato').length - 1;
+    assert.equal(marks, 1, 'the report of 0,301 only');
+    assert.ok(page.indexOf('0,301 €') < page.indexOf('oltre il 15 %'));
+  });
 
   test('"Annulla" on a confirmation restores the price shown before it', async (t) => {
     const { app, state } = await consoleApp(t, { autoConfirm: 3 });
@@ -395,7 +533,7 @@ describe('price reports', () => {
       [0.701, '2'],
       [0.702, '3'],
     ] as const) {
-      await reportPrice(app, '1001', price, `192.0.2.${client}`);
+      await reportPrice(app, '1001', price, `192.0.${client}.1`);
     }
     assert.equal(await state.reports.countPending(), 0);
     const client = await signedIn(app);
@@ -449,7 +587,7 @@ describe('new-station reports', () => {
     await reportStation(app, { brand: 'Esso', town: ' Bològna ', address: 'Via Emilia 1' });
     const client = await signedIn(app);
     const page = (await client.get('/operatore/nuovi')).body;
-    assert.ok(page.includes('Distributori serviti a Bològna: 2'));
+    assert.ok(page.includes('Distributori serviti a <bdi>Bològna</bdi>: 2'));
     for (const address of ['VIA EMILIA 1', 'VIA ANTICA 1']) {
       assert.ok(page.includes(address), address);
     }
@@ -541,6 +679,20 @@ describe('CSV export', () => {
   });
 });
 
+test('a formula is defused after leading white space and invisible characters too', () => {
+  for (const [value, cell] of [
+    ['=1+1', "'=1+1"],
+    [' =1+1', "' =1+1"],
+    ['\u00a0\u00a0@SUM(A1)', "'\u00a0\u00a0@SUM(A1)"],
+    ['\u200b-2+3', "'\u200b-2+3"],
+    ['\t+1', "'\t+1"],
+    ['Via Roma = 3', 'Via Roma = 3'],
+    ['Q8', 'Q8'],
+  ] as const) {
+    assert.equal(italianCsv(['x'], [[value]]).toString('utf8'), `\uFEFFx\r\n${cell}\r\n`, JSON.stringify(value));
+  }
+});
+
 describe('privacy', () => {
   test('no client address is stored anywhere, and the hashes go after 30 days', async (t) => {
     const { app, db, state } = await consoleApp(t);
@@ -570,8 +722,8 @@ describe('audit log', () => {
     const page = (await client.get('/operatore/registro')).body;
     assert.ok(
       page.includes(
-        '<td>21/08/2026 12:00</td><td>mario</td><td>Prezzo accettato</td><td>1001 Stazione Nord, BOLOGNA</td>' +
-          '<td>0,749 € del 20/08/2026 08:00</td><td>0,699 € del 21/08/2026 12:00</td>',
+        '<td>21/08/2026 12:00</td><td>mario</td><td>Prezzo accettato</td><td><bdi>1001 Stazione Nord, BOLOGNA</bdi></td>' +
+          '<td><bdi>0,749 € del 20/08/2026 08:00</bdi></td><td><bdi>0,699 € del 21/08/2026 12:00</bdi></td>',
       ),
     );
   });

@@ -18,6 +18,18 @@ async function freshDbPath(t: TestContext): Promise<string> {
   return path.join(folder, 'orvetta.sqlite');
 }
 
+/** The service on the database the command writes to. */
+async function appOn(t: TestContext, dbPath: string) {
+  const db = openDatabase(dbPath);
+  const app = Fastify(serverOptions);
+  await app.register(orvetta, { database: db, settings: testSettings() });
+  t.after(async () => {
+    await app.close();
+    db.close();
+  });
+  return app;
+}
+
 /** Runs the command as an operator would, with `input` piped to it instead of typed. */
 function operatorCommand(dbPath: string, args: string[], input = '') {
   const child = spawn(process.execPath, [cli, ...args], {
@@ -49,6 +61,10 @@ test('a password shorter than 12 characters, or a bad command, is refused and cr
   for (const [args, input, message] of [
     [['add', 'mario'], '12345678901\n', /almeno 12 caratteri/],
     [['add', 'mario'], '', /almeno 12 caratteri/],
+    [['add', 'mario'], `${' '.repeat(12)}\n`, /almeno 12 caratteri/],
+    [['add', 'mario'], 'a b c d e f g h i j k\n', /almeno 12 caratteri/],
+    [['add', 'g\u0435store'], `${OPERATOR.password}\n`, /indica un nome/],
+    [['add', 'mario rossi'], `${OPERATOR.password}\n`, /indica un nome/],
     [['add', ' mario'], `${OPERATOR.password}\n`, /indica un nome/],
     [['add'], `${OPERATOR.password}\n`, /indica un nome/],
     [['rename', 'mario'], '', /uso: npm run operator/],
@@ -60,16 +76,21 @@ test('a password shorter than 12 characters, or a bad command, is refused and cr
   assert.deepEqual(await operatorCommand(dbPath, ['list']), { code: 0, output: 'Nessun operatore\n' });
 });
 
+test('names are folded to lower case: one operator whatever the case it is typed in, and signed in so', async (t) => {
+  const dbPath = await freshDbPath(t);
+  assert.deepEqual(await operatorCommand(dbPath, ['add', 'Gestore'], `${OPERATOR.password}\n`), {
+    code: 0,
+    output: 'Operatore «gestore» creato\n',
+  });
+  assert.match((await operatorCommand(dbPath, ['add', 'gestore'], `${OPERATOR.password}\n`)).output, /esiste già/);
+  const app = await appOn(t, dbPath);
+  assert.equal((await new ConsoleClient(app).signIn('GESTORE')).statusCode, 303);
+});
+
 test('remove ends the operator’s open sessions at once', async (t) => {
   const dbPath = await freshDbPath(t);
   await operatorCommand(dbPath, ['add', 'mario'], `${OPERATOR.password}\n`);
-  const db = openDatabase(dbPath);
-  const app = Fastify(serverOptions);
-  await app.register(orvetta, { database: db, settings: testSettings() });
-  t.after(async () => {
-    await app.close();
-    db.close();
-  });
+  const app = await appOn(t, dbPath);
   const client = new ConsoleClient(app);
   assert.equal((await client.signIn()).statusCode, 303);
   assert.equal((await client.get('/operatore/prezzi')).statusCode, 200);

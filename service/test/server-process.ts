@@ -35,7 +35,7 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
       if (output.length < 100_000) {
         output += chunk.toString();
       }
-      const match = /^http:\/\/localhost:(\d+)\/$/m.exec(output);
+      const match = /^In ascolto su http:\/\/localhost:(\d+)\/$/m.exec(output);
       if (match?.[1]) {
         resolve(match[1]);
       }

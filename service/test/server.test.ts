@@ -76,9 +76,15 @@ test('a start on an empty database whose source cannot be read serves the snapsh
   assert.equal(health.distributori, 4586);
   assert.match(health.fonte, /^istantanea inclusa/);
   assert.equal(health.ultimoAggiornamento.esito, 'non riuscito');
-  // Both files are read at once, so either may be the one whose failure is told.
+  // Both files are read at once, so either may be the one whose failure is told: by its name on the
+  // health check, which anyone reads, with its folder in the log.
   assert.match(
     health.ultimoAggiornamento.motivo,
+    /^Lettura di (anagrafica_impianti_attivi|prezzo_alle_8)\.csv non riuscita/,
+  );
+  assert.ok(!String(health.ultimoAggiornamento.motivo).includes('/nessuna/cartella'));
+  assert.match(
+    server.log(),
     /Lettura di \/nessuna\/cartella\/(anagrafica_impianti_attivi|prezzo_alle_8)\.csv non riuscita/,
   );
 });
@@ -226,4 +232,26 @@ test('SIGTERM to the whole group under load loses no acknowledged report, logs n
     acknowledged.filter((address) => !stored.has(address)),
     [],
   );
+});
+
+test('the start says once where it listens, where the console is and how to make an operator; the log is JSON with ISO times', async (t) => {
+  const server = await startServer(t, TWO_WORKERS);
+  const port = new URL(server.url).port;
+  const output = server.log();
+  assert.equal(output.split('In ascolto').length - 1, 1, output);
+  assert.ok(
+    output.includes(
+      `In ascolto su http://localhost:${port}/\nConsole degli operatori: http://localhost:${port}/operatore\n` +
+        'Per creare un operatore: npm run operator -w service -- add <nome>\n',
+    ),
+    output,
+  );
+  const entries = output
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as { time: unknown });
+  assert.ok(entries.length > 0);
+  for (const { time } of entries) {
+    assert.match(String(time), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  }
 });

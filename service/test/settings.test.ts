@@ -23,12 +23,15 @@ test('every setting has a default', () => {
     reportLimitPerMinute: 30,
     workers: Math.min(availableParallelism(), 8),
     autoConfirm: 3,
+    autoConfirmMaxChange: 15,
     secret: undefined,
     refresh: '30 8 * * *',
     maxDataAgeHours: 36,
     staleDays: 60,
     databaseUrl: undefined,
     trustedProxies: [],
+    metricsAllow: ['loopback', 'uniquelocal'],
+    metricsToken: undefined,
   });
 });
 

@@ -8,7 +8,10 @@ import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
 import { listMigrations } from '../src/stores/migration-files.ts';
 import { SharedStateUnavailableError } from '../src/stores/postgres/postgres-connection.ts';
 import { PostgresSharedState } from '../src/stores/postgres/postgres-shared-state.ts';
+import { OperatorSessions } from '../src/console/operator-sessions.ts';
+import { hashPassword } from '../src/console/password-hash.ts';
 import type { AuditEntry } from '../src/stores/audit-log-store.ts';
+import type { FailureHistory } from '../src/stores/sign-in-failure-store.ts';
 import type { ReviewStores, SharedState } from '../src/stores/shared-state.ts';
 import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
 import { recordingLog } from './helper.ts';
@@ -96,6 +99,32 @@ const cases: Record<string, (states: [SharedState, SharedState]) => Promise<void
       counts.map(({ current }) => current).sort((a, b) => a - b),
       Array.from({ length: 40 }, (_, i) => i + 1),
     );
+  },
+
+  async 'sign-ins sent all at once through both are counted before their passwords are checked'([one, other]) {
+    const password = 'una password lunga';
+    await one.review.operators.add({ name: 'mario', passwordHash: await hashPassword(password), createdAt: AT });
+    const [first, second] = [one, other].map(
+      ({ review }) =>
+        new OperatorSessions({
+          operators: review.operators,
+          sessions: review.sessions,
+          signInFailures: review.signInFailures,
+          hashClient: (address) => address,
+          clock: () => new Date(T0),
+        }),
+    ) as [OperatorSessions, OperatorSessions];
+    const outcomes = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        (i % 2 ? first : second).signIn('mario', i === 29 ? password : 'sbagliata', '192.0.2.1'),
+      ),
+    );
+    const checked = outcomes.filter((outcome) => outcome.signedIn || outcome.reason === 'invalid');
+    assert.ok(
+      outcomes.filter((outcome) => !outcome.signedIn && outcome.reason === 'invalid').length <= 5,
+      `${checked.length} passwords checked`,
+    );
+    assert.ok(checked.length <= 6, `${checked.length} passwords checked`);
   },
 
   async 'a report written through one is told to the listeners of the other within 2 s'([one, other]) {
@@ -286,18 +315,30 @@ const REVIEW_CASES: { name: string; run(state: SharedState, review: ReviewStores
     },
   },
   {
-    name: 'sign-in failures: counted by name and by client apart, old ones forgotten',
+    name: 'sign-in failures: counted by name and by client apart, old ones forgotten, a success not counted',
     async run(_state, { signInFailures }) {
-      await signInFailures.record({ name: 'mario', clientHash: 'c1', failedAt: 100 }, 0);
-      await signInFailures.record({ name: 'anna', clientHash: 'c1', failedAt: 200 }, 0);
-      await signInFailures.record({ name: 'mario', clientHash: 'c2', failedAt: 300 }, 0);
-      assert.deepEqual(await signInFailures.failuresSince('mario', 'c1', 0), {
-        byName: [100, 300],
-        byClient: [100, 200],
-      });
-      assert.deepEqual(await signInFailures.failuresSince('mario', 'c1', 150), { byName: [300], byClient: [200] });
-      await signInFailures.record({ name: 'mario', clientHash: 'c3', failedAt: 400 }, 250);
-      assert.deepEqual(await signInFailures.failuresSince('mario', 'c1', 0), { byName: [300, 400], byClient: [] });
+      const seen: FailureHistory[] = [];
+      const admit = (name: string, clientHash: string, failedAt: number, sinceMs = 0) =>
+        signInFailures.admit({ name, clientHash, failedAt }, sinceMs, (history) => {
+          seen.push(history);
+          return { admitted: true, delayMs: 0 };
+        });
+      await admit('mario', 'c1', 100);
+      await admit('anna', 'c1', 200);
+      await admit('mario', 'c2', 300);
+      await admit('mario', 'c1', 350, 150);
+      assert.deepEqual(seen.at(-1), { byName: [300], byClient: [200] });
+      const success = await admit('mario', 'c3', 400, 250);
+      assert.ok(success.admitted);
+      await signInFailures.succeeded(success.id);
+      await admit('mario', 'c1', 500);
+      assert.deepEqual(seen.at(-1), { byName: [300, 350], byClient: [350] });
+      const refused = await signInFailures.admit({ name: 'mario', clientHash: 'c1', failedAt: 600 }, 0, () => ({
+        admitted: false,
+      }));
+      assert.deepEqual(refused, { admitted: false });
+      await admit('mario', 'c1', 700);
+      assert.deepEqual(seen.at(-1), { byName: [300, 350, 500], byClient: [350, 500] }, 'a refusal is not recorded');
     },
   },
   {

@@ -98,6 +98,15 @@ describe('web build delivery', () => {
     assert.equal(answer.statusCode, 200);
     assert.equal(answer.headers['content-security-policy'], undefined);
   });
+
+  test('the web build allows the position only, and sends HSTS only over HTTPS', async (t) => {
+    const { app } = await buildApp(t, { settings: { webRoot: await webRoot(t), trustedProxies: ['127.0.0.1'] } });
+    const plain = await app.inject({ method: 'GET', url: '/' });
+    assert.equal(plain.headers['strict-transport-security'], undefined);
+    assert.match(String(plain.headers['permissions-policy']), /^geolocation=\(self\), camera=\(\), microphone=\(\)/);
+    const secure = await app.inject({ method: 'GET', url: '/', headers: { 'x-forwarded-proto': 'https' } });
+    assert.match(String(secure.headers['strict-transport-security']), /^max-age=\d+$/);
+  });
 });
 
 describe('unknown paths', () => {

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { DeviceShell } from './providers/device-shell';
+import { DeviceShell } from './providers/device/device-shell';
 
 @Component({
   selector: 'app-root',

@@ -7,7 +7,6 @@ const ads = Capacitor.getPlatform() === 'ios' ? release.admob.ios : release.admo
 
 // Build settings of the store apps (`npm run build:prod`), all taken from release.config.json.
 export const environment = {
-  production: false,
   server: release.server,
   imageBase: release.imageBase,
   bannerUnitId: ads.bannerUnitId,

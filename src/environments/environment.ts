@@ -4,7 +4,6 @@ import { IMAGE_PATH, SERVICE_PATH } from 'orvetta-contract/constants';
 // host and port that is, so the addresses are relative to the page.
 // The ad unit ids are the ad network's published sample units, which never serve paid ads.
 export const environment = {
-  production: false,
   server: SERVICE_PATH,
   imageBase: IMAGE_PATH,
   bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',

@@ -1,4 +1,5 @@
 // npm run operator -w service -- add <name> | remove <name> | list
+import { operatorName } from '../console/operator-name.ts';
 import { MIN_PASSWORD_LENGTH, hashPassword } from '../console/password-hash.ts';
 import { openDatabase } from '../stores/sqlite/sqlite-database.ts';
 import type { ServiceLog } from '../ops/service-log.ts';
@@ -12,13 +13,23 @@ const MAX_NAME_LENGTH = 100;
 
 class UsageError extends Error {}
 
+// Latin letters only, folded to lower case: «Gestore» and «gеstore» (a Cyrillic е) cannot pass for «gestore».
+const NAME = new RegExp(`^[a-z0-9._-]{1,${MAX_NAME_LENGTH}}$`);
+
 function readName(name: string | undefined): string {
-  if (!name || name.trim() !== name || name.length > MAX_NAME_LENGTH || /\p{C}/u.test(name)) {
+  const folded = operatorName(name ?? '');
+  if (!NAME.test(folded)) {
     throw new UsageError(
-      `indica un nome di 1–${MAX_NAME_LENGTH} caratteri, senza spazi ai lati né caratteri di controllo. ${USAGE}`,
+      `indica un nome di 1–${MAX_NAME_LENGTH} caratteri fra lettere latine, cifre, «.», «_» e «-». ${USAGE}`,
     );
   }
-  return name;
+  return folded;
+}
+
+function checkPassword(password: string): void {
+  if ([...password.replace(/\s/gu, '')].length < MIN_PASSWORD_LENGTH) {
+    throw new UsageError(`password troppo corta: servono almeno ${MIN_PASSWORD_LENGTH} caratteri oltre agli spazi`);
+  }
 }
 
 async function add(operators: OperatorStore, name: string): Promise<string> {
@@ -26,9 +37,7 @@ async function add(operators: OperatorStore, name: string): Promise<string> {
     throw new UsageError(`l'operatore «${name}» esiste già`);
   }
   const password = await readPassword(`Password per ${name} (almeno ${MIN_PASSWORD_LENGTH} caratteri): `);
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
-    throw new UsageError(`password troppo corta: servono almeno ${MIN_PASSWORD_LENGTH} caratteri`);
-  }
+  checkPassword(password);
   if (process.stdin.isTTY && (await readPassword('Ripeti la password: ')) !== password) {
     throw new UsageError('le due password non coincidono');
   }

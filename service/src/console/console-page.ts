@@ -12,10 +12,15 @@ export async function sendPage(
   const html = await reply.viewAsync(view, {
     ...data,
     operator: request.operator,
-    csrfToken: reply.generateCsrf({ secure: request.protocol === 'https' }),
+    csrfToken: reply.generateCsrf(),
   });
   // Pages show reports and decisions of the moment: never kept by a browser or a proxy.
   return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+}
+
+/** The text of a list's notice, from the code in the address; nothing for a code the list does not have. */
+export function noticeText(notices: Readonly<Record<string, string>>, code: string | undefined): string | undefined {
+  return code !== undefined && Object.hasOwn(notices, code) ? notices[code] : undefined;
 }
 
 /** Back to a list after a decision (POST, then GET), with one of the list's own notices. */

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
-import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import view from '@fastify/view';
@@ -13,7 +12,9 @@ import { hoursRoutes } from './hours-routes.ts';
 import { OperatorSessions } from './operator-sessions.ts';
 import { positionRoutes } from './position-routes.ts';
 import { priceReportRoutes } from './price-report-routes.ts';
-import { SESSION_COOKIE, signInRoutes } from './sign-in-routes.ts';
+import { readConsoleCookie, SESSION_COOKIE } from './console-cookies.ts';
+import { formTokenPlugin } from './form-token.ts';
+import { signInRoutes } from './sign-in-routes.ts';
 import { stationReportRoutes } from './station-report-routes.ts';
 
 declare module 'fastify' {
@@ -24,6 +25,9 @@ declare module 'fastify' {
 }
 
 export const CONSOLE_PATH = '/operatore';
+
+// The console asks the browser for nothing.
+const CONSOLE_PERMISSIONS = 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), fullscreen=()';
 
 const viewsDir = path.join(import.meta.dirname, 'views');
 const stylesheet = readFileSync(path.join(import.meta.dirname, 'console.css'));
@@ -42,10 +46,7 @@ export async function operatorConsole(app: FastifyInstance, context: ServiceCont
   });
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 4096 });
-  await app.register(csrf, {
-    cookieKey: 'orvetta_csrf',
-    cookieOpts: { path: CONSOLE_PATH, sameSite: 'strict', httpOnly: true },
-  });
+  await app.register(formTokenPlugin);
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -59,8 +60,11 @@ export async function operatorConsole(app: FastifyInstance, context: ServiceCont
       },
     },
     frameguard: { action: 'deny' },
-    // The console is plain HTTP on a private network as often as not: HSTS is the front proxy's to send.
+    // Sent by the request guards, and only over HTTPS: the console is plain HTTP on a private network as often as not.
     strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('permissions-policy', CONSOLE_PERMISSIONS);
   });
   await app.register(view, { engine: { eta: new Eta({ views: viewsDir, cache: true }) }, templates: viewsDir });
   app.setErrorHandler(sendErrorPage);
@@ -68,11 +72,11 @@ export async function operatorConsole(app: FastifyInstance, context: ServiceCont
   app.get(`${CONSOLE_PATH}/stile.css`, (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(stylesheet),
   );
-  await app.register(signInRoutes, { sessions });
+  await app.register(signInRoutes, { sessions, metrics: context.metrics });
   await app.register(async (signedIn) => {
     signedIn.decorateRequest('operator', '');
     signedIn.addHook('onRequest', async (request, reply) => {
-      const operator = await sessions.operatorOf(request.cookies[SESSION_COOKIE]);
+      const operator = await sessions.operatorOf(readConsoleCookie(request, SESSION_COOKIE));
       if (!operator) {
         return reply.redirect(CONSOLE_PATH, 303);
       }
@@ -87,8 +91,7 @@ export async function operatorConsole(app: FastifyInstance, context: ServiceCont
 }
 
 const ERROR_TEXTS: Record<string, string> = {
-  FST_CSRF_MISSING_SECRET: 'Il modulo è scaduto: ricarica la pagina e riprova.',
-  FST_CSRF_INVALID_TOKEN: 'Il modulo è scaduto: ricarica la pagina e riprova.',
+  ORVETTA_FORM_TOKEN: 'Il modulo è scaduto: ricarica la pagina e riprova.',
 };
 
 async function sendErrorPage(error: FastifyError, request: FastifyRequest, reply: FastifyReply): Promise<void> {

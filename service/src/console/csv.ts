@@ -2,8 +2,9 @@ import type { FastifyReply } from 'fastify';
 
 const BOM = '\uFEFF';
 
-// A cell that a spreadsheet would run as a formula is written as text: the reports' fields are typed by anyone.
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A cell that a spreadsheet would run as a formula is written as text: the reports' fields are typed by
+// anyone. Spreadsheets skip white space and invisible characters before a formula's sign.
+const FORMULA_START = /^(?:[\t\r]|[\s\p{Cf}]*[=+\-@])/u;
 
 function cell(value: string): string {
   const text = FORMULA_START.test(value) ? `'${value}` : value;

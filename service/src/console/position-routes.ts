@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { logDecision } from '../ops/decision-log.ts';
 import { Type } from 'typebox';
 import { stationSubject } from '../reports/decision-texts.ts';
 import { instantText } from '../locale/italian-format.ts';
 import type { Position } from '../catalog/geo.ts';
 import type { ServiceContext } from '../context/service-context.ts';
-import { backTo, sendPage } from './console-page.ts';
+import { backTo, noticeText, sendPage } from './console-page.ts';
 import { CsrfField, IdParams, NoticeQuery } from './form-schemas.ts';
 import { findPositionDoubts, type PositionDoubt } from './position-check.ts';
 import type { StationIndex } from '../catalog/station-index.ts';
@@ -74,7 +75,7 @@ export const positionRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     return sendPage(request, reply, 'positions', {
       title: 'Posizioni da controllare',
       section: 'posizioni',
-      notice: NOTICES[request.query.avviso ?? ''],
+      notice: noticeText(NOTICES, request.query.avviso),
       doubts: positionDoubts(index, clock())
         .filter((doubt) => !decided.has(doubt.station.id))
         .map(({ station, kmFromTown, townStations, amongOtherProvinces }) => ({
@@ -123,17 +124,19 @@ export const positionRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       }
       const served = catalog.current().get(stationId) ?? imported;
       const at = clock().toISOString();
+      const audit = {
+        at,
+        operator: request.operator,
+        action: position ? 'Posizione corretta' : 'Posizione verificata',
+        subject: stationSubject(stationId, imported),
+        before: positionText(served),
+        after: position ? positionText(position) : `${positionText(imported)} (verificata)`,
+      };
       await review.decisions.decidePosition({
         correction: { stationId, position, decidedBy: request.operator, decidedAt: at },
-        audit: {
-          at,
-          operator: request.operator,
-          action: position ? 'Posizione corretta' : 'Posizione verificata',
-          subject: stationSubject(stationId, imported),
-          before: positionText(served),
-          after: position ? positionText(position) : `${positionText(imported)} (verificata)`,
-        },
+        audit,
       });
+      logDecision(request.log, audit);
       await catalog.refreshOverlay();
       return backTo(reply, PAGE, position ? 'corretta' : 'verificata');
     },

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { logDecision } from '../ops/decision-log.ts';
 import { reportedPriceText, shownPriceText, stationSubject } from '../reports/decision-texts.ts';
 import { decimalComma, euro, instantText, wallClockText } from '../locale/italian-format.ts';
 import { romeTimestamp } from '../locale/rome-time.ts';
 import type { PriceFromReport } from '../stores/accepted-price-store.ts';
+import { withinAutomaticMove } from '../reports/price-move.ts';
 import type { ServiceContext } from '../context/service-context.ts';
-import { backTo, sendPage } from './console-page.ts';
+import { backTo, noticeText, sendPage } from './console-page.ts';
 import { italianCsv, sendCsv } from './csv.ts';
 import { CsrfOnlyBody, IdParams, NoticeQuery } from './form-schemas.ts';
 import { pendingPriceReportsByStation } from './price-report-list.ts';
@@ -21,7 +23,7 @@ const NOTICES: Record<string, string> = {
 
 export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app,
-  { sharedState, catalog, clock },
+  { sharedState, catalog, clock, settings },
 ) => {
   const { review, reports } = sharedState;
   app.get(PAGE, { schema: { querystring: NoticeQuery } }, async (request, reply) => {
@@ -42,8 +44,9 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
       });
     return sendPage(request, reply, 'price-reports', {
       title: 'Segnalazioni di prezzo',
+      maxChange: settings.autoConfirmMaxChange,
       section: 'prezzi',
-      notice: NOTICES[request.query.avviso ?? ''],
+      notice: noticeText(NOTICES, request.query.avviso),
       confirmations,
       groups: groups.map((group) => ({
         stationId: group.stationId,
@@ -57,6 +60,9 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
           price: euro(report.price),
           when: instantText(report.reportedAt),
           agreeing,
+          operatorOnly:
+            settings.autoConfirm > 0 &&
+            !withinAutomaticMove(report.price, group.station?.lpgPrice, settings.autoConfirmMaxChange),
         })),
       })),
     });
@@ -103,22 +109,24 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
         }
         const station = catalog.current().get(report.stationId);
         const accepted: PriceFromReport = { price: report.price, pricedAt: report.reportedAt, origin: 'operatore' };
+        const audit = {
+          at: clock().toISOString(),
+          operator: request.operator,
+          action: decision === 'accettata' ? 'Prezzo accettato' : 'Prezzo rifiutato',
+          subject: stationSubject(report.stationId, station),
+          before: shownPriceText(station),
+          after: decision === 'accettata' ? reportedPriceText(accepted) : `segnalato ${euro(report.price)}`,
+        };
         const decided = await review.decisions.decidePriceReport({
           reportId: report.id,
           decision,
           ...(decision === 'accettata' ? { accepted: { stationId: report.stationId, ...accepted } } : {}),
-          audit: {
-            at: clock().toISOString(),
-            operator: request.operator,
-            action: decision === 'accettata' ? 'Prezzo accettato' : 'Prezzo rifiutato',
-            subject: stationSubject(report.stationId, station),
-            before: shownPriceText(station),
-            after: decision === 'accettata' ? reportedPriceText(accepted) : `segnalato ${euro(report.price)}`,
-          },
+          audit,
         });
         if (!decided) {
           return backTo(reply, PAGE, 'gia-decisa');
         }
+        logDecision(request.log, audit);
         await catalog.refreshOverlay();
         return backTo(reply, PAGE, decision);
       },
@@ -137,21 +145,19 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
         return backTo(reply, PAGE, 'gia-annullata');
       }
       const station = catalog.current().get(stationId);
-      const undone = await review.decisions.undoConfirmation({
-        stationId,
-        confirmed,
-        audit: {
-          at: clock().toISOString(),
-          operator: request.operator,
-          action: 'Conferma degli utenti annullata',
-          subject: stationSubject(stationId, station),
-          before: reportedPriceText(confirmed),
-          after: confirmed.previous ? reportedPriceText(confirmed.previous) : 'prezzo del ministero',
-        },
-      });
+      const audit = {
+        at: clock().toISOString(),
+        operator: request.operator,
+        action: 'Conferma degli utenti annullata',
+        subject: stationSubject(stationId, station),
+        before: reportedPriceText(confirmed),
+        after: confirmed.previous ? reportedPriceText(confirmed.previous) : 'prezzo del ministero',
+      };
+      const undone = await review.decisions.undoConfirmation({ stationId, confirmed, audit });
       if (!undone) {
         return backTo(reply, PAGE, 'gia-annullata');
       }
+      logDecision(request.log, audit);
       await catalog.refreshOverlay();
       return backTo(reply, PAGE, 'annullata');
     },

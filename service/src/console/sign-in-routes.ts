@@ -1,13 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { clearConsoleCookie, readConsoleCookie, SESSION_COOKIE, setConsoleCookie } from './console-cookies.ts';
+import type { ServiceMetrics } from '../ops/service-metrics.ts';
 import { sendPage } from './console-page.ts';
+import { renewFormSecret } from './form-token.ts';
 import { type OperatorSessions, SESSION_SPAN_MS } from './operator-sessions.ts';
 
-export const SESSION_COOKIE = 'orvetta_sessione';
-
 const SignInBody = Type.Object({
-  nome: Type.String({ maxLength: 100 }),
+  // No control character: PostgreSQL cannot even compare a name holding NUL.
+  nome: Type.String({ maxLength: 100, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
   password: Type.String({ maxLength: 1000 }),
   _csrf: Type.String({ maxLength: 200 }),
 });
@@ -18,22 +20,18 @@ const REFUSALS = {
   locked: { status: 429, message: 'Troppi tentativi non riusciti: riprova fra 15 minuti' },
 } as const;
 
-function sessionCookieOptions(request: FastifyRequest) {
-  return {
-    path: '/operatore',
-    httpOnly: true,
-    sameSite: 'strict' as const,
-    secure: request.protocol === 'https',
-  };
-}
-
 function sendSignInForm(request: FastifyRequest, reply: FastifyReply, message?: string, name = '') {
   return sendPage(request, reply, 'sign-in', { title: 'Accesso operatori', message, name });
 }
 
-export const signInRoutes: FastifyPluginAsyncTypebox<{ sessions: OperatorSessions }> = async (app, { sessions }) => {
+// The log tells who signed in or whose password failed, never a password, an address, or a name that
+// is no operator's (it may well be a password typed in the wrong field).
+export const signInRoutes: FastifyPluginAsyncTypebox<{ sessions: OperatorSessions; metrics: ServiceMetrics }> = async (
+  app,
+  { sessions, metrics },
+) => {
   app.get('/operatore', async (request, reply) => {
-    if (await sessions.operatorOf(request.cookies[SESSION_COOKIE])) {
+    if (await sessions.operatorOf(readConsoleCookie(request, SESSION_COOKIE))) {
       return reply.redirect('/operatore/prezzi', 303);
     }
     return sendSignInForm(request, reply);
@@ -46,15 +44,30 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ sessions: OperatorSession
       const { nome, password } = request.body;
       const outcome = await sessions.signIn(nome, password, request.ip);
       if (!outcome.signedIn) {
+        metrics.countSignIn(outcome.reason === 'locked' ? 'respinto' : 'non riuscito');
+        // A refusal while locked out is counted, not logged: a flood of them would fill the log.
+        if (outcome.reason === 'invalid') {
+          request.log.warn(
+            { evento: 'accesso non riuscito', operatore: outcome.operator ?? null },
+            'Accesso non riuscito',
+          );
+          if (outcome.locksClient) {
+            request.log.warn(
+              { evento: 'blocco accessi' },
+              'Accessi bloccati per 15 minuti dal client: cinque tentativi non riusciti',
+            );
+          }
+        }
         const refusal = REFUSALS[outcome.reason];
         return sendSignInForm(request, reply.code(refusal.status), refusal.message, nome);
       }
-      return reply
-        .setCookie(SESSION_COOKIE, outcome.sessionId, {
-          ...sessionCookieOptions(request),
-          maxAge: SESSION_SPAN_MS / 1000,
-        })
-        .redirect('/operatore/prezzi', 303);
+      metrics.countSignIn('riuscito');
+      request.log.info({ evento: 'accesso', operatore: outcome.operator }, 'Accesso alla console');
+      renewFormSecret(request, reply);
+      return setConsoleCookie(request, reply, SESSION_COOKIE, outcome.sessionId, SESSION_SPAN_MS / 1000).redirect(
+        '/operatore/prezzi',
+        303,
+      );
     },
   );
 
@@ -62,8 +75,12 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ sessions: OperatorSession
     '/operatore/esci',
     { schema: { body: SignOutBody }, preValidation: app.csrfProtection },
     async (request, reply) => {
-      await sessions.signOut(request.cookies[SESSION_COOKIE]);
-      return reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(request)).redirect('/operatore', 303);
+      const sessionId = readConsoleCookie(request, SESSION_COOKIE);
+      const operator = await sessions.operatorOf(sessionId);
+      await sessions.signOut(sessionId);
+      request.log.info({ evento: 'uscita', operatore: operator ?? null }, 'Uscita dalla console');
+      renewFormSecret(request, reply);
+      return clearConsoleCookie(request, reply, SESSION_COOKIE).redirect('/operatore', 303);
     },
   );
 };

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { logDecision } from '../ops/decision-log.ts';
 import { Type } from 'typebox';
 import { instantText } from '../locale/italian-format.ts';
 import type { StationIndex } from '../catalog/station-index.ts';
 import type { StationDecision } from '../stores/report-store.ts';
 import { townKey } from '../catalog/town-name.ts';
 import type { ServiceContext } from '../context/service-context.ts';
-import { backTo, sendPage } from './console-page.ts';
+import { backTo, noticeText, sendPage } from './console-page.ts';
 import { italianCsv, sendCsv } from './csv.ts';
 import { CsrfField, IdParams, NoticeQuery } from './form-schemas.ts';
 
@@ -46,7 +47,7 @@ export const stationReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = as
     return sendPage(request, reply, 'station-reports', {
       title: 'Segnalazioni di nuovi distributori',
       section: 'nuovi',
-      notice: NOTICES[request.query.avviso ?? ''],
+      notice: noticeText(NOTICES, request.query.avviso),
       decisions: Object.entries(DECISIONS).map(([value, label]) => ({
         value,
         label: value === 'rifiutata' ? 'Rifiuta' : label,
@@ -91,18 +92,22 @@ export const stationReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = as
       if (!report) {
         return reply.callNotFound();
       }
+      const audit = {
+        at: clock().toISOString(),
+        operator: request.operator,
+        action: 'Nuovo distributore',
+        subject: `${report.brand}, ${report.address}, ${report.town}`,
+        before: 'da decidere',
+        after: DECISIONS[request.body.esito],
+      };
       const decided = await review.decisions.decideStationReport({
         reportId: report.id,
         decision: request.body.esito,
-        audit: {
-          at: clock().toISOString(),
-          operator: request.operator,
-          action: 'Nuovo distributore',
-          subject: `${report.brand}, ${report.address}, ${report.town}`,
-          before: 'da decidere',
-          after: DECISIONS[request.body.esito],
-        },
+        audit,
       });
+      if (decided) {
+        logDecision(request.log, audit);
+      }
       return backTo(reply, PAGE, decided ? 'decisa' : 'gia-decisa');
     },
   );

@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { StationCatalog } from '../catalog/station-catalog.ts';
 import { StationRepository } from '../catalog/station-repository.ts';
+import { ServiceMetrics } from '../ops/service-metrics.ts';
+import { SharedStateFaults } from '../ops/shared-state-faults.ts';
 import { clientHasher, type ClientHasher } from '../reports/client-hash.ts';
 import { PriceConfirmation } from '../reports/price-confirmation.ts';
 import type { Settings } from '../settings.ts';
@@ -32,6 +34,9 @@ export interface ServiceContext {
   readonly sharedState: SharedState;
   readonly hashClient: ClientHasher;
   readonly confirmation: PriceConfirmation;
+  readonly metrics: ServiceMetrics;
+  /** Faults of the shared database met while serving, for the health check and the log. */
+  readonly faults: SharedStateFaults;
 }
 
 /**
@@ -87,8 +92,13 @@ export async function buildServiceContext(app: FastifyInstance, options: Context
     decisions: sharedState.review.decisions,
     catalog,
     needed: settings.autoConfirm,
+    maxChange: settings.autoConfirmMaxChange,
     clock,
+    log: app.log,
   });
   const hashClient = clientHasher(clientHashSecret(settings, sharedState, options.database));
-  return { settings, clock, catalog, stations, sharedState, hashClient, confirmation };
+  const metrics = new ServiceMetrics();
+  const faults = new SharedStateFaults(app.log, clock);
+  app.addHook('onClose', () => faults.close());
+  return { settings, clock, catalog, stations, sharedState, hashClient, confirmation, metrics, faults };
 }

@@ -18,15 +18,33 @@ export async function loadMinistryFiles(source: string): Promise<MinistryFiles> 
   return { registry, prices };
 }
 
+/** The source as it may be written in a log or a message: an address without the credentials it may hold. */
+export function sourceForLog(source: string): string {
+  if (!/^https?:\/\//i.test(source) || !URL.canParse(source)) {
+    return source;
+  }
+  const url = new URL(source);
+  url.username = '';
+  url.password = '';
+  return url.href;
+}
+
 async function download(url: URL): Promise<string> {
+  // fetch takes no credentials in the address: they travel as HTTP basic authentication instead.
+  const headers: Record<string, string> = {};
+  if (url.username || url.password) {
+    const credentials = `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`;
+    headers['authorization'] = `Basic ${Buffer.from(credentials).toString('base64')}`;
+  }
+  const bare = sourceForLog(url.href);
   let response: Response;
   try {
-    response = await fetch(url, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
+    response = await fetch(bare, { headers, signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
   } catch (error) {
-    throw new Error(`Scaricamento di ${url.href} non riuscito: ${describe(error)}`, { cause: error });
+    throw new Error(`Scaricamento di ${bare} non riuscito: ${describe(error)}`, { cause: error });
   }
   if (!response.ok) {
-    throw new Error(`Scaricamento di ${url.href} non riuscito: risposta HTTP ${response.status}`);
+    throw new Error(`Scaricamento di ${bare} non riuscito: risposta HTTP ${response.status}`);
   }
   return await response.text();
 }

@@ -1,7 +1,7 @@
 import type { RefreshAttempt, RefreshOutcome, StationRepository } from '../catalog/station-repository.ts';
 import { describeStationImport, readExport, storeExport, type StationImportResult } from './import-stations.ts';
 import type { MinistryExport } from './ministry-export.ts';
-import { loadMinistryFiles, type MinistryFiles } from './ministry-source.ts';
+import { loadMinistryFiles, type MinistryFiles, sourceForLog } from './ministry-source.ts';
 import { loadSnapshot, SNAPSHOT_SOURCE } from './snapshot.ts';
 
 // An export this much smaller than the one held was cut short on the way (or by the ministry): taking it
@@ -61,7 +61,8 @@ export async function refreshStations(
     );
   }
   try {
-    const imported = storeExport(repository, data, source, now);
+    // Kept for the record: the address without its credentials.
+    const imported = storeExport(repository, data, sourceForLog(source), now);
     return { ...record(repository, now, 'riuscito', describeStationImport(imported)), imported };
   } catch (error) {
     return record(repository, now, 'non riuscito', describe(error));

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { dataAgeHours } from '../ops/health.ts';
 import { describeStationImport } from './import-stations.ts';
 import { importSnapshot, refreshStations, type RefreshResult } from './refresh-stations.ts';
+import { sourceForLog } from './ministry-source.ts';
 import { SNAPSHOT_SOURCE } from './snapshot.ts';
 import { RefreshSchedule } from './refresh-schedule.ts';
 import type { StationRepository } from '../catalog/station-repository.ts';
@@ -20,10 +21,10 @@ export async function fillEmptyDatabase(
   if (repository.hasStations()) {
     return;
   }
-  log.info(`Database vuoto: importo i distributori da ${settings.importSource}`);
+  log.info(`Database vuoto: importo i distributori da ${sourceForLog(settings.importSource)}`);
   let result = await refreshStations(repository, settings.importSource, now);
   if (result.outcome !== 'riuscito') {
-    log.warn(`Distributori non importati da ${settings.importSource}: ${result.reason}`);
+    log.warn(`Distributori non importati da ${sourceForLog(settings.importSource)}: ${result.reason}`);
     result = await importSnapshot(repository, now, result.reason);
     log.warn(`Servo l'${SNAPSHOT_SOURCE} (Fonte: MIMIT): la sostituirà il primo aggiornamento riuscito`);
   }

@@ -6,7 +6,7 @@ import { hoursCoverage } from '../catalog/hours-coverage.ts';
 // A load balancer takes out an instance on a status outside 2xx: old data still serve, and so does an
 // instance that cannot reach the shared database, so only an instance without stations answers 503.
 export async function healthRoutes(app: FastifyInstance, options: ServiceContext): Promise<void> {
-  const { stations, sharedState, catalog, clock } = options;
+  const { stations, sharedState, catalog, clock, faults } = options;
   app.get('/salute', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     const now = clock();
@@ -14,6 +14,7 @@ export async function healthRoutes(app: FastifyInstance, options: ServiceContext
     const health = await readHealth(
       stations,
       sharedState,
+      faults,
       index.size,
       now,
       options.settings.maxDataAgeHours,
@@ -22,7 +23,7 @@ export async function healthRoutes(app: FastifyInstance, options: ServiceContext
     if (!health) {
       return reply.code(503).send({
         error: 'Nessun distributore da servire: il database non ne contiene',
-        segnalazioniInAttesa: await pendingReports(sharedState),
+        segnalazioniInAttesa: await pendingReports(sharedState, faults),
       });
     }
     return reply.send(health);

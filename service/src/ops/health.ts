@@ -1,8 +1,10 @@
 import { SNAPSHOT_SOURCE } from '../import/snapshot.ts';
 import { romeInstant } from '../locale/rome-time.ts';
+import { publicReason } from './public-reason.ts';
 import type { RefreshOutcome, StationRepository } from '../catalog/station-repository.ts';
 import type { SharedState } from '../stores/shared-state.ts';
 import type { HoursCoverage } from '../catalog/hours-coverage.ts';
+import type { SharedStateFaults } from './shared-state-faults.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 // The ministry's prices are those at 08:00 of the extraction day: the data are as old as that moment.
@@ -33,17 +35,21 @@ export function dataAgeHours(extractedOn: string, now: Date): number {
 }
 
 /** Reports not decided yet; null when the shared database cannot be asked. */
-export async function pendingReports(sharedState: SharedState): Promise<number | null> {
+export async function pendingReports(sharedState: SharedState, faults: SharedStateFaults): Promise<number | null> {
   if (!sharedState.reachable()) {
     return null;
   }
-  return sharedState.reports.countPending().catch(() => null);
+  return sharedState.reports.countPending().catch((error: unknown) => {
+    faults.record('Segnalazioni in attesa non contate', error);
+    return null;
+  });
 }
 
 /** How the instance stands; undefined while it holds no stations and so cannot serve a search. */
 export async function readHealth(
   stations: StationRepository,
   sharedState: SharedState,
+  faults: SharedStateFaults,
   stationsServed: number,
   now: Date,
   maxDataAgeHours: number,
@@ -55,14 +61,17 @@ export async function readHealth(
   }
   const attempt = stations.lastRefreshAttempt();
   const age = dataAgeHours(held.extractedOn, now);
-  const pending = await pendingReports(sharedState);
+  const pending = await pendingReports(sharedState, faults);
   return {
-    // Either way the instance serves searches: the state is for alerting, the status stays 200.
-    stato: pending === null ? 'segnalazioni sospese' : age > maxDataAgeHours ? 'dati vecchi' : 'ok',
+    // Either way the instance serves searches: the state is for alerting, the status stays 200. A fault
+    // of the shared database holds it for a minute, whichever worker answers.
+    stato: pending === null || faults.recent() ? 'segnalazioni sospese' : age > maxDataAgeHours ? 'dati vecchi' : 'ok',
     estrazione: held.extractedOn,
     orePassate: age,
     distributori: stationsServed,
-    ultimoAggiornamento: attempt ? { ora: attempt.attemptedAt, esito: attempt.outcome, motivo: attempt.reason } : null,
+    ultimoAggiornamento: attempt
+      ? { ora: attempt.attemptedAt, esito: attempt.outcome, motivo: publicReason(attempt.reason) }
+      : null,
     segnalazioniInAttesa: pending,
     ...(held.source === SNAPSHOT_SOURCE ? { fonte: `${SNAPSHOT_SOURCE} (Fonte: MIMIT, IODL 2.0)` } : {}),
     orari: { conOrari: hours.withHours, perFonte: { ...hours.bySource }, daLeggere: hours.toRead },

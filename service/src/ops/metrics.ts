@@ -1,7 +1,9 @@
 import cluster from 'node:cluster';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { AggregatorRegistry, Gauge, Histogram, Registry } from 'prom-client';
+import { timingSafeEqual } from 'node:crypto';
+import proxyAddr from '@fastify/proxy-addr';
+import { AggregatorRegistry, Gauge, Histogram } from 'prom-client';
 import { dataAgeHours, pendingReports } from './health.ts';
 import { SNAPSHOT_SOURCE } from '../import/snapshot.ts';
 import type { ServiceContext } from '../context/service-context.ts';
@@ -20,17 +22,13 @@ interface MetricsAnswer {
 
 /**
  * `GET /metrics` in Prometheus text: requests and their latency by endpoint and status, the data's age,
- * the last successful refresh and the reports stored. With worker processes the primary gathers every
+ * the last successful refresh and whether the last one failed, the reports waiting, with the figures
+ * counted where they happen (reports and sign-ins by outcome, the process's own, the version). With worker processes the primary gathers every
  * worker's figures and sums them; the figures read from the shared database are the same in each.
  */
 async function metrics(app: FastifyInstance, options: ServiceContext): Promise<void> {
-  const { stations, sharedState, catalog, clock } = options;
-  // Each worker answers the primary's collection with its own registry, not the library's global one,
-  // so that several apps in one process (the tests) keep their figures apart.
-  const registry = cluster.isWorker ? new AggregatorRegistry() : new Registry();
-  if (cluster.isWorker) {
-    AggregatorRegistry.setRegistries(registry);
-  }
+  const { stations, sharedState, catalog, clock, settings, faults } = options;
+  const { registry } = options.metrics;
   const requests = new Histogram({
     name: 'orvetta_http_request_duration_seconds',
     help: 'Durata delle richieste per endpoint e stato HTTP (il _count conta le richieste)',
@@ -80,11 +78,20 @@ async function metrics(app: FastifyInstance, options: ServiceContext): Promise<v
   });
   new Gauge({
     ...shared,
-    name: 'orvetta_reports_stored',
+    name: 'orvetta_last_refresh_failed',
+    help: "Vale 1 quando l'ultimo tentativo di aggiornare i distributori non è riuscito o è stato rifiutato",
+    collect() {
+      const outcome = stations.lastRefreshAttempt()?.outcome;
+      this.set(outcome === 'non riuscito' || outcome === 'rifiutato' ? 1 : 0);
+    },
+  });
+  new Gauge({
+    ...shared,
+    name: 'orvetta_reports_pending',
     help: 'Segnalazioni di prezzo e di nuovi distributori in attesa di decisione',
     async collect() {
       // Kept at its last figure while the shared database cannot be asked: /salute tells that outage.
-      const pending = await pendingReports(sharedState);
+      const pending = await pendingReports(sharedState, faults);
       if (pending !== null) {
         this.set(pending);
       }
@@ -108,7 +115,22 @@ async function metrics(app: FastifyInstance, options: ServiceContext): Promise<v
   });
 
   const askPrimary = cluster.isWorker ? primaryAsker() : undefined;
-  app.get('/metrics', async (_request, reply) => {
+  const allowed = proxyAddr.compile(settings.metricsAllow);
+  const bearer = settings.metricsToken === undefined ? undefined : Buffer.from(`Bearer ${settings.metricsToken}`);
+  // What the figures tell (sign-ins that failed, reports refused) is for whoever runs the service.
+  const mayRead = (request: FastifyRequest) => {
+    const sent = Buffer.from(request.headers.authorization ?? '');
+    return (
+      (bearer !== undefined && sent.length === bearer.length && timingSafeEqual(sent, bearer)) || allowed(request.ip, 0)
+    );
+  };
+  app.get('/metrics', async (request, reply) => {
+    if (!mayRead(request)) {
+      return reply.code(403).send({
+        error:
+          'Metriche riservate: chiedile da un indirizzo di ORVETTA_METRICS_ALLOW o con il token di ORVETTA_METRICS_TOKEN',
+      });
+    }
     const text = askPrimary ? await askPrimary() : await registry.metrics();
     return reply.type(registry.contentType).send(text);
   });

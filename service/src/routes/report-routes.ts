@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger, FastifyError } from 'fastify';
+import type { FastifyError } from 'fastify';
 import {
   ENDPOINT_FILES,
   PriceReportBody,
@@ -9,7 +9,10 @@ import {
   StationReportBody,
 } from 'orvetta-contract';
 import { handleError } from '../http/errors.ts';
+import type { ReportOutcome } from '../ops/service-metrics.ts';
+import { clientNetwork } from '../reports/client-network.ts';
 import { REPORT_COUNT_FAILED } from '../reports/report-limit.ts';
+import { type ReportText, reportText } from '../reports/report-text.ts';
 import { SharedStateUnavailableError } from '../stores/postgres/postgres-connection.ts';
 import type { ServiceContext } from '../context/service-context.ts';
 
@@ -18,11 +21,13 @@ const MAX_PRICE = 3;
 const TOO_MANY = 'Troppe segnalazioni in poco tempo: riprova fra un minuto';
 const NOT_STORED = 'Segnalazione non registrata: il servizio non riesce a salvarla adesso, riprova fra qualche minuto';
 
-// White space and invisible format characters (zero-width space, direction marks, BOM) fill no field.
-const BLANK = /^[\s\p{Cf}]*$/u;
+const CONTROL_REFUSED = 'Il testo contiene caratteri di controllo non ammessi: correggilo e riprova';
 
-function isBlank(text: string): boolean {
-  return BLANK.test(text);
+function outcomeOf(answer: { success?: boolean; msg?: string }): ReportOutcome {
+  if (answer.success) {
+    return 'registrata';
+  }
+  return answer.msg === NOT_STORED ? 'non registrata' : answer.msg === TOO_MANY ? 'troppe' : 'rifiutata';
 }
 
 const ACCEPTED: ReportAccepted = { success: true };
@@ -34,8 +39,14 @@ function refuse(msg: string): ReportRefused {
 // Reports wait for an operator, or for enough drivers agreeing on a price, before they change what is shown.
 export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app,
-  { catalog, sharedState, clock, settings, hashClient, confirmation },
+  { catalog, sharedState, clock, settings, hashClient, confirmation, metrics, faults },
 ) => {
+  // Every answer of these endpoints, a refusal by the limiter or for a fault included, is counted once.
+  app.addHook('preSerialization', async (request, _reply, payload: Partial<ReportReply & { msg: string }>) => {
+    const kind = request.routeOptions.url?.endsWith(ENDPOINT_FILES.priceReport) ? 'prezzo' : 'distributore';
+    metrics.countReport(kind, outcomeOf(payload));
+    return payload;
+  });
   // One budget per client for both kinds of report, counted before the body is even read; counted by
   // the client's hash, so that no address is ever written down.
   const reportLimit = app.rateLimit({
@@ -45,19 +56,20 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     errorResponseBuilder: () => Object.assign(new Error(TOO_MANY), { statusCode: 429 }),
   });
   /** Refuses a report that could not be counted or stored: the driver learns it was not kept. */
-  const refuseUnstored = (log: FastifyBaseLogger, error: unknown) => {
-    // An outage of the shared database is logged once, where it is noticed, not for every report it refuses.
+  const refuseUnstored = (error: unknown) => {
+    // An outage of the shared database is logged once, where it is noticed; a database that refuses
+    // some connections or queries, once a minute: not for every report it refuses.
     if (sharedState.reachable()) {
-      log.error({ err: error }, 'Segnalazione non registrata');
+      faults.record('Segnalazione non registrata', error);
     }
     return refuse(NOT_STORED);
   };
   /** Stores a report; the answer leaves only once it is committed. */
-  const storeReport = async (log: FastifyBaseLogger, write: () => Promise<void>) => {
+  const storeReport = async (write: () => Promise<void>) => {
     try {
       await write();
     } catch (error) {
-      return refuseUnstored(log, error);
+      return refuseUnstored(error);
     }
     return ACCEPTED;
   };
@@ -70,7 +82,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     }
     // A shared database never reached since the start leaves even the client's hash unknown.
     if (error.code === REPORT_COUNT_FAILED || error instanceof SharedStateUnavailableError) {
-      return reply.code(200).send(refuseUnstored(request.log, error));
+      return reply.code(200).send(refuseUnstored(error));
     }
     return handleError(error, request, reply);
   });
@@ -78,7 +90,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app.post(
     `/${ENDPOINT_FILES.priceReport}`,
     { onRequest: reportLimit, schema: { body: PriceReportBody, response: { 200: ReportReply } } },
-    async ({ body, ip, log }) => {
+    async ({ body, ip }) => {
       const station = catalog.station(body.distributore);
       if (!station) {
         return refuse('Distributore sconosciuto: aggiorna la ricerca e riprova');
@@ -89,18 +101,23 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       if (body.prezzo < MIN_PRICE || body.prezzo > MAX_PRICE) {
         return refuse('Il prezzo deve essere compreso fra 0,30 e 3,00 euro al litro');
       }
+      const tipologia = reportText(body.tipologia);
+      if ('refused' in tipologia) {
+        return refuse(`${CONTROL_REFUSED} (tipologia)`);
+      }
       const report = {
         stationId: station.id,
         price: body.prezzo,
-        tipologia: body.tipologia,
+        tipologia: tipologia.text,
         reportedAt: clock().toISOString(),
-        clientHash: hashClient(ip),
+        // Agreeing drivers are counted by network: many addresses of one network are one driver.
+        clientHash: hashClient(clientNetwork(ip)),
       };
-      const answer = await storeReport(log, () => sharedState.reports.addPriceReport(report));
+      const answer = await storeReport(() => sharedState.reports.addPriceReport(report));
       if (answer.success) {
         // The report is kept: a confirmation that fails now is made by the next agreeing report, or an operator.
         await confirmation.consider(station.id).catch((error: unknown) => {
-          log.error({ err: error, stationId: station.id }, 'Conferma automatica del prezzo non riuscita');
+          faults.record('Conferma automatica del prezzo non riuscita', error);
         });
       }
       return answer;
@@ -110,28 +127,36 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app.post(
     `/${ENDPOINT_FILES.stationReport}`,
     { onRequest: reportLimit, schema: { body: StationReportBody, response: { 200: ReportReply } } },
-    async ({ body, ip, log }) => {
+    async ({ body, ip }) => {
       const fields = {
-        marchio: body.marchio_registrazione,
-        comune: body.comune_registrazione,
-        indirizzo: body.indirizzo_registrazione,
+        marchio: reportText(body.marchio_registrazione),
+        comune: reportText(body.comune_registrazione),
+        indirizzo: reportText(body.indirizzo_registrazione),
       };
-      const missing = Object.entries(fields)
-        .filter(([, value]) => isBlank(value))
-        .map(([name]) => name);
+      const kept: Record<keyof typeof fields, string> = { marchio: '', comune: '', indirizzo: '' };
+      const missing: string[] = [];
+      for (const [name, field] of Object.entries(fields) as [keyof typeof fields, ReportText][]) {
+        if ('refused' in field) {
+          return refuse(`${CONTROL_REFUSED} (${name})`);
+        }
+        kept[name] = field.text;
+        if (field.blank) {
+          missing.push(name);
+        }
+      }
       if (missing.length > 0) {
         const last = missing.pop();
         return refuse(`Compila ${missing.length > 0 ? `${missing.join(', ')} e ${last}` : last} del distributore`);
       }
-      // Kept exactly as typed: the blank check above trims nothing.
+      // Kept as typed, but for the characters that change how it shows: nothing is trimmed.
       const report = {
-        brand: body.marchio_registrazione,
-        town: body.comune_registrazione,
-        address: body.indirizzo_registrazione,
+        brand: kept.marchio,
+        town: kept.comune,
+        address: kept.indirizzo,
         reportedAt: clock().toISOString(),
         clientHash: hashClient(ip),
       };
-      return storeReport(log, () => sharedState.reports.addStationReport(report));
+      return storeReport(() => sharedState.reports.addStationReport(report));
     },
   );
 };

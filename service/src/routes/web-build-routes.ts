@@ -24,6 +24,9 @@ const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
+// The app asks for the position, to find the stations nearby; for nothing else.
+const APP_PERMISSIONS = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()';
+
 // The bundler names its output after a hash of the content: such a file never changes, so it may be kept for good.
 const HASHED_FILE = /^(?:chunk|main|polyfills|styles)-[\w-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
 const INDEX_FILE = /^index\.html(?:\.br|\.gz)?$/;
@@ -48,6 +51,11 @@ export async function webBuildRoutes(app: FastifyInstance, { webRoot }: { webRoo
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     frameguard: { action: 'deny' },
+    // The request guards send it, over HTTPS only.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('permissions-policy', APP_PERMISSIONS);
   });
   await app.register(fastifyStatic, {
     root: webRoot,

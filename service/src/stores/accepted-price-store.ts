@@ -1,3 +1,5 @@
+import type { InstantColumn } from './instant-column.ts';
+
 export interface PriceFromReport {
   price: number;
   /** ISO instant of the report that brought the price: the price's own date. */
@@ -38,4 +40,10 @@ export function acceptedPriceOf(row: AcceptedPriceRow): AcceptedPrice {
     origin: row.origin,
     previous: price === null || pricedAt === null || origin === null ? null : { price, pricedAt, origin },
   };
+}
+
+export function acceptedPriceColumns(instant: InstantColumn): string {
+  return `station_id AS "stationId", price, ${instant('priced_at')} AS "pricedAt", origin,
+    previous_price AS "previousPrice", ${instant('previous_priced_at')} AS "previousPricedAt",
+    previous_origin AS "previousOrigin"`;
 }

@@ -1,3 +1,5 @@
+import type { InstantColumn } from './instant-column.ts';
+
 export interface AuditEntry {
   at: string;
   /** Null for what the drivers' agreeing reports decided. */
@@ -12,4 +14,15 @@ export interface AuditEntry {
 export interface AuditLogStore {
   /** Newest first. */
   list(limit: number): Promise<AuditEntry[]>;
+}
+
+export function auditColumns(instant: InstantColumn): string {
+  return `${instant('at')} AS at, operator, action, subject, before, after`;
+}
+
+export const AUDIT_INSERT =
+  'INSERT INTO audit_log (at, operator, action, subject, before, after) VALUES ($1, $2, $3, $4, $5, $6)';
+
+export function auditValues(entry: AuditEntry): unknown[] {
+  return [entry.at, entry.operator, entry.action, entry.subject, entry.before, entry.after];
 }

@@ -1,3 +1,5 @@
+import type { InstantColumn } from './instant-column.ts';
+
 export interface Operator {
   name: string;
   passwordHash: string;
@@ -12,4 +14,19 @@ export interface OperatorStore {
   remove(name: string): Promise<boolean>;
   find(name: string): Promise<Operator | undefined>;
   list(): Promise<Operator[]>;
+}
+
+export function operatorColumns(instant: InstantColumn): string {
+  return `name, password_hash AS "passwordHash", ${instant('created_at')} AS "createdAt"`;
+}
+
+export const OPERATOR_STATEMENTS = {
+  insert: `INSERT INTO operators (name, password_hash, created_at) VALUES ($1, $2, $3)
+    ON CONFLICT (name) DO NOTHING`,
+  delete: 'DELETE FROM operators WHERE name = $1',
+  deleteSessions: 'DELETE FROM sessions WHERE operator = $1',
+} as const;
+
+export function operatorValues(operator: Operator): unknown[] {
+  return [operator.name, operator.passwordHash, operator.createdAt];
 }

@@ -5,6 +5,7 @@ import { AdClient, AdConfiguration } from './ad-client';
 import { AdConsent } from './ad-consent';
 import { AdMobSdk } from './admob-sdk';
 import { provideAdConsentAtStart } from './provide-ad-consent';
+import { settle } from '../testing/settle';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -19,7 +20,6 @@ function deferred<T>(): Deferred<T> {
 }
 
 /** Lets every pending promise callback run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function consentInfo(
   status: AdmobConsentStatus,

@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeRequest, ServiceFakes } from '../testing/service-fakes';
+import { settle } from '../testing/settle';
 import { PopoverComponent } from './popover.component';
 
 const THANK_YOU = 'toast:Grazie per aver inserito il nuovo prezzo. Lo aggiorneremo nel più breve tempo possibile';
@@ -43,6 +44,7 @@ describe('PopoverComponent', () => {
       report.answer.next(outcome.answer);
       report.answer.complete();
     }
+    await settle();
     await fixture.whenStable();
   }
 

@@ -7,8 +7,8 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { ENDPOINT_FILES } from 'orvetta-contract/constants';
-import { ReportSubmission } from '../providers/report-submission';
-import { TextFormPipe, textForm } from '../providers/text-form';
+import { ReportSubmission } from '../providers/reports/report-submission';
+import { TextFormPipe, textForm } from '../providers/wire/text-form';
 import { enteredPrice } from './entered-price';
 
 const THANK_YOU = 'Grazie per aver inserito il nuovo prezzo. Lo aggiorneremo nel più breve tempo possibile';

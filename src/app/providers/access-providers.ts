@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import type { EndpointFile, RequestOf } from 'orvetta-contract';
 import { Observable, map, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { parseAnswer } from './answer-body';
+import { parseAnswer } from './wire/answer-body';
 
 export const REQUEST_TIME_LIMIT_MS = 59000;
 

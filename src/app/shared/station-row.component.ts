@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { chevronForwardCircleOutline } from 'ionicons/icons';
 import type { StationListEntry } from 'orvetta-contract';
 import { environment } from '../../environments/environment';
-import { TextFormPipe } from '../providers/text-form';
+import { TextFormPipe } from '../providers/wire/text-form';
 
 /**
  * One station of a result list; badges projected into it stand before the distance. Where the row is too narrow

@@ -3,9 +3,7 @@ import { AdPlacements } from '../ads/ad-placements';
 import { DistributoriPage } from '../pages/distributori/distributori.page';
 import { PrezziPage } from '../pages/prezzi/prezzi.page';
 import { ServiceFakes } from '../testing/service-fakes';
-
-/** Lets pending promise callbacks run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+import { settle } from '../testing/settle';
 
 describe('station search screens', () => {
   let fakes: ServiceFakes;
@@ -44,6 +42,7 @@ describe('station search screens', () => {
     ]);
 
     fakes.request(0).answer.next({ result: [{ IdJoin: 1, Comune: 'Torino' }, 'not a record', { IdJoin: 2 }] });
+    await settle();
     expect(page.users()).toEqual([{ IdJoin: 1, Comune: 'Torino' }, { IdJoin: 2 }]);
     expect(fakes.events.at(-1)).toBe('dismiss');
     expect(fakes.alerts).toEqual([]);
@@ -75,6 +74,7 @@ describe('station search screens', () => {
 
     fakes.request(1).answer.next({ result: [{ IdJoin: 'new' }] });
     fakes.request(0).answer.next({ result: [{ IdJoin: 'old' }] });
+    await settle();
     expect(page.users()).toEqual([{ IdJoin: 'new' }]);
     expect(fakes.openOverlays).toBe(0);
     expect(fakes.alerts).toEqual([]);

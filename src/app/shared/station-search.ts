@@ -4,11 +4,11 @@ import type { OpenNowFilter, RequestOf, SearchFile, StationListEntry } from 'orv
 import { stationCardUrl } from 'orvetta-contract/constants';
 import { AdPlacements } from '../ads/ad-placements';
 import { AccessProviders } from '../providers/access-providers';
-import { BusyOverlayHandle } from '../providers/busy-overlay';
-import { LocatedOverlayStart } from '../providers/located-overlay';
-import { RetryAlert } from '../providers/retry-alert';
-import { resultRecords } from '../providers/answer-records';
-import { textForm } from '../providers/text-form';
+import { BusyOverlayHandle } from '../providers/notices/busy-overlay';
+import { LocatedOverlayStart } from '../providers/notices/located-overlay';
+import { RetryAlert } from '../providers/notices/retry-alert';
+import { exchangedRecords } from '../providers/wire/answer-records';
+import { textForm } from '../providers/wire/text-form';
 
 const POSITION_UNAVAILABLE = {
   header: 'Posizione non disponibile',
@@ -44,13 +44,18 @@ export abstract class StationSearch<Endpoint extends SearchFile> {
   protected abstract searchRequest(): RequestOf<Endpoint>;
 
   ionViewDidEnter(): void {
-    this.users.set([]);
-    void this.getlongitude();
-    this.ads.rollInterstitial();
+    this.restartSearch();
   }
 
   segmentChanged(): void {
-    this.ionViewDidEnter();
+    this.restartSearch();
+  }
+
+  /** Clears the rows and searches again from the position fix; each new search may bring an interstitial. */
+  protected restartSearch(): void {
+    this.users.set([]);
+    void this.getlongitude();
+    this.ads.rollInterstitial();
   }
 
   dettaglioDistributore(id: unknown): void {
@@ -66,16 +71,13 @@ export abstract class StationSearch<Endpoint extends SearchFile> {
     }
     this.latitudine.set(position.latitude);
     this.longitudine.set(position.longitude);
-    this.access.postData(this.searchRequest(), this.searchFile).subscribe({
-      next: (answer) => {
-        const records = resultRecords<StationListEntry>(answer);
-        if (records && search === this.searchCount) {
-          this.users.update((list) => [...list, ...records]);
-        }
-        this.endSearch(search, overlay, records ? undefined : SERVICE_UNREACHABLE);
-      },
-      error: () => this.endSearch(search, overlay, SERVICE_UNREACHABLE),
-    });
+    const records = await exchangedRecords<StationListEntry>(
+      this.access.postData(this.searchRequest(), this.searchFile),
+    );
+    if (records && search === this.searchCount) {
+      this.users.update((list) => [...list, ...records]);
+    }
+    this.endSearch(search, overlay, records ? undefined : SERVICE_UNREACHABLE);
   }
 
   private endSearch(search: number, overlay: BusyOverlayHandle, failure?: { header: string; message: string }): void {

@@ -4,11 +4,11 @@ import type { PopoverOptions } from '@ionic/angular/common';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { Subject } from 'rxjs';
 import { AccessProviders } from '../providers/access-providers';
-import { BusyOverlay } from '../providers/busy-overlay';
-import { NavigationLauncher } from '../providers/navigation-launcher';
-import { Coordinates, PositionFix } from '../providers/position-fix';
-import { RetryAlert, RetryAlertOptions } from '../providers/retry-alert';
-import { Toast } from '../providers/toast';
+import { BusyOverlay } from '../providers/notices/busy-overlay';
+import { NavigationLauncher } from '../providers/device/navigation-launcher';
+import { Coordinates, PositionFix } from '../providers/device/position-fix';
+import { RetryAlert, RetryAlertOptions } from '../providers/notices/retry-alert';
+import { Toast } from '../providers/notices/toast';
 
 /** A request the code under test sent; the test answers it, or fails it, through `answer`. */
 export interface FakeRequest {

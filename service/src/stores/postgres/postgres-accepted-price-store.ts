@@ -1,4 +1,5 @@
 import {
+  acceptedPriceColumns,
   acceptedPriceOf,
   type AcceptedPrice,
   type AcceptedPriceRow,
@@ -16,10 +17,7 @@ export class PostgresAcceptedPriceStore implements AcceptedPriceStore {
 
   async list(): Promise<AcceptedPrice[]> {
     const rows = await this.#connection.query<AcceptedPriceRow>(
-      `SELECT station_id AS "stationId", price, ${isoInstant('priced_at')} AS "pricedAt", origin,
-         previous_price AS "previousPrice", ${isoInstant('previous_priced_at')} AS "previousPricedAt",
-         previous_origin AS "previousOrigin"
-       FROM accepted_prices ORDER BY station_id`,
+      `SELECT ${acceptedPriceColumns(isoInstant)} FROM accepted_prices ORDER BY station_id`,
       [],
     );
     return rows.map(acceptedPriceOf);

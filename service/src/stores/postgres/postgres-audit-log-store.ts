@@ -1,4 +1,4 @@
-import type { AuditEntry, AuditLogStore } from '../audit-log-store.ts';
+import { auditColumns, type AuditEntry, type AuditLogStore } from '../audit-log-store.ts';
 import type { PostgresConnection } from './postgres-connection.ts';
 import { isoInstant } from './postgres-instant.ts';
 
@@ -11,8 +11,7 @@ export class PostgresAuditLogStore implements AuditLogStore {
 
   async list(limit: number): Promise<AuditEntry[]> {
     return this.#connection.query<AuditEntry>(
-      `SELECT ${isoInstant('at')} AS at, operator, action, subject, before, after
-       FROM audit_log ORDER BY id DESC LIMIT $1`,
+      `SELECT ${auditColumns(isoInstant)} FROM audit_log ORDER BY id DESC LIMIT $1`,
       [limit],
     );
   }

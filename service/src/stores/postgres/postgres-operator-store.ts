@@ -1,8 +1,14 @@
-import type { Operator, OperatorStore } from '../operator-store.ts';
+import {
+  type Operator,
+  OPERATOR_STATEMENTS,
+  operatorColumns,
+  type OperatorStore,
+  operatorValues,
+} from '../operator-store.ts';
 import type { PostgresConnection } from './postgres-connection.ts';
 import { isoInstant } from './postgres-instant.ts';
 
-const COLUMNS = `name, password_hash AS "passwordHash", ${isoInstant('created_at')} AS "createdAt"`;
+const COLUMNS = operatorColumns(isoInstant);
 
 export class PostgresOperatorStore implements OperatorStore {
   readonly #connection: PostgresConnection;
@@ -12,18 +18,14 @@ export class PostgresOperatorStore implements OperatorStore {
   }
 
   async add(operator: Operator): Promise<boolean> {
-    const rows = await this.#connection.query(
-      `INSERT INTO operators (name, password_hash, created_at) VALUES ($1, $2, $3)
-       ON CONFLICT (name) DO NOTHING RETURNING name`,
-      [operator.name, operator.passwordHash, operator.createdAt],
-    );
+    const rows = await this.#connection.query(`${OPERATOR_STATEMENTS.insert} RETURNING name`, operatorValues(operator));
     return rows.length === 1;
   }
 
   async remove(name: string): Promise<boolean> {
     return this.#connection.transaction(async (client) => {
-      await client.query('DELETE FROM sessions WHERE operator = $1', [name]);
-      const { rowCount } = await client.query('DELETE FROM operators WHERE name = $1', [name]);
+      await client.query(OPERATOR_STATEMENTS.deleteSessions, [name]);
+      const { rowCount } = await client.query(OPERATOR_STATEMENTS.delete, [name]);
       return rowCount === 1;
     });
   }

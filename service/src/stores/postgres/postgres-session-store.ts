@@ -1,12 +1,12 @@
-import type { Session, SessionStore } from '../session-store.ts';
+import {
+  type Session,
+  sessionOf,
+  type SessionRow,
+  SESSION_STATEMENTS,
+  type SessionStore,
+  sessionValues,
+} from '../session-store.ts';
 import type { PostgresConnection } from './postgres-connection.ts';
-
-interface SessionRow {
-  idHash: string;
-  operator: string;
-  // bigint arrives as text.
-  expiresAt: string;
-}
 
 export class PostgresSessionStore implements SessionStore {
   readonly #connection: PostgresConnection;
@@ -16,31 +16,22 @@ export class PostgresSessionStore implements SessionStore {
   }
 
   async create(session: Session, nowMs: number): Promise<void> {
-    // Expired sessions are dropped as new ones begin, so the table holds only the last twelve hours'.
     await this.#connection.transaction(async (client) => {
-      await client.query('DELETE FROM sessions WHERE expires_at <= $1', [nowMs]);
-      await client.query('INSERT INTO sessions (id_hash, operator, expires_at) VALUES ($1, $2, $3)', [
-        session.idHash,
-        session.operator,
-        session.expiresAt,
-      ]);
+      await client.query(SESSION_STATEMENTS.deleteExpired, [nowMs]);
+      await client.query(SESSION_STATEMENTS.insert, sessionValues(session));
     });
   }
 
   async find(idHash: string, nowMs: number): Promise<Session | undefined> {
-    const [row] = await this.#connection.query<SessionRow>(
-      `SELECT id_hash AS "idHash", operator, expires_at AS "expiresAt" FROM sessions
-       WHERE id_hash = $1 AND expires_at > $2`,
-      [idHash, nowMs],
-    );
-    return row && { ...row, expiresAt: Number(row.expiresAt) };
+    const [row] = await this.#connection.query<SessionRow>(SESSION_STATEMENTS.find, [idHash, nowMs]);
+    return row && sessionOf(row);
   }
 
   async end(idHash: string): Promise<void> {
-    await this.#connection.query('DELETE FROM sessions WHERE id_hash = $1', [idHash]);
+    await this.#connection.query(SESSION_STATEMENTS.delete, [idHash]);
   }
 
   async endAllOf(operator: string): Promise<void> {
-    await this.#connection.query('DELETE FROM sessions WHERE operator = $1', [operator]);
+    await this.#connection.query(SESSION_STATEMENTS.deleteOf, [operator]);
   }
 }

@@ -1,12 +1,13 @@
 import type Database from 'better-sqlite3';
-import type { AuditEntry, AuditLogStore } from '../audit-log-store.ts';
+import { auditColumns, type AuditEntry, type AuditLogStore } from '../audit-log-store.ts';
+import { sqliteInstant } from './sqlite-instant.ts';
 
 export class SqliteAuditLogStore implements AuditLogStore {
   readonly #statements;
 
   constructor(db: Database.Database) {
     this.#statements = {
-      list: db.prepare('SELECT at, operator, action, subject, before, after FROM audit_log ORDER BY id DESC LIMIT ?'),
+      list: db.prepare(`SELECT ${auditColumns(sqliteInstant)} FROM audit_log ORDER BY id DESC LIMIT ?`),
     };
   }
 

@@ -1,15 +1,22 @@
 import type Database from 'better-sqlite3';
-import type { AuditEntry } from '../audit-log-store.ts';
-import type {
-  ConfirmationUndo,
-  DecisionStore,
-  HoursDecision,
-  PositionDecision,
-  PriceConfirmationDecision,
-  PriceReportDecision,
-  StationReportDecision,
+import { AUDIT_INSERT, type AuditEntry, auditValues } from '../audit-log-store.ts';
+import {
+  acceptValues,
+  type ConfirmationUndo,
+  correctionValues,
+  DECISION_STATEMENTS,
+  type DecisionStore,
+  type HoursDecision,
+  hoursStatement,
+  type PositionDecision,
+  type PriceConfirmationDecision,
+  type PriceReportDecision,
+  reportDecisionValues,
+  type StationReportDecision,
+  undoValues,
 } from '../decision-store.ts';
 import type { SharedStateChanges } from '../shared-state-changes.ts';
+import { numbered } from './numbered-parameters.ts';
 
 export class SqliteDecisionStore implements DecisionStore {
   readonly #db: Database.Database;
@@ -20,47 +27,15 @@ export class SqliteDecisionStore implements DecisionStore {
     this.#db = db;
     this.#changes = changes;
     this.#statements = {
-      decidePriceReport: db.prepare(
-        `UPDATE price_reports SET decision = @decision, decided_at = @at WHERE id = @reportId AND decision IS NULL`,
-      ),
-      decideStationReport: db.prepare(
-        `UPDATE station_reports SET decision = @decision, decided_at = @at WHERE id = @reportId AND decision IS NULL`,
-      ),
-      accept: db.prepare(
-        `INSERT INTO accepted_prices (station_id, price, priced_at, origin)
-         VALUES (@stationId, @price, @pricedAt, @origin)
-         ON CONFLICT (station_id) DO UPDATE SET
-           previous_price = price, previous_priced_at = priced_at, previous_origin = origin,
-           price = excluded.price, priced_at = excluded.priced_at, origin = excluded.origin`,
-      ),
-      undo: db.prepare(
-        `UPDATE accepted_prices SET price = previous_price, priced_at = previous_priced_at, origin = previous_origin,
-           previous_price = NULL, previous_priced_at = NULL, previous_origin = NULL
-         WHERE station_id = @stationId AND origin = 'utenti' AND price = @price AND priced_at = @pricedAt
-           AND previous_price IS NOT NULL`,
-      ),
-      undoToMinistry: db.prepare(
-        `DELETE FROM accepted_prices
-         WHERE station_id = @stationId AND origin = 'utenti' AND price = @price AND priced_at = @pricedAt
-           AND previous_price IS NULL`,
-      ),
-      decidePosition: db.prepare(
-        `INSERT INTO position_corrections (station_id, lat, lon, decided_by, decided_at)
-         VALUES (@stationId, @lat, @lon, @decidedBy, @decidedAt)
-         ON CONFLICT (station_id) DO UPDATE SET lat = excluded.lat, lon = excluded.lon,
-           decided_by = excluded.decided_by, decided_at = excluded.decided_at`,
-      ),
-      setHours: db.prepare(
-        `INSERT INTO operator_hours (station_id, hours, decided_by, decided_at)
-         VALUES (@stationId, @hours, @decidedBy, @decidedAt)
-         ON CONFLICT (station_id) DO UPDATE SET hours = excluded.hours,
-           decided_by = excluded.decided_by, decided_at = excluded.decided_at`,
-      ),
-      removeHours: db.prepare('DELETE FROM operator_hours WHERE station_id = @stationId'),
-      audit: db.prepare(
-        `INSERT INTO audit_log (at, operator, action, subject, before, after)
-         VALUES (@at, @operator, @action, @subject, @before, @after)`,
-      ),
+      decidePriceReport: db.prepare(DECISION_STATEMENTS.decidePriceReport),
+      decideStationReport: db.prepare(DECISION_STATEMENTS.decideStationReport),
+      accept: db.prepare(DECISION_STATEMENTS.accept),
+      restorePrevious: db.prepare(DECISION_STATEMENTS.restorePrevious),
+      backToMinistry: db.prepare(DECISION_STATEMENTS.backToMinistry),
+      correctPosition: db.prepare(DECISION_STATEMENTS.correctPosition),
+      setHours: db.prepare(DECISION_STATEMENTS.setHours),
+      removeHours: db.prepare(DECISION_STATEMENTS.removeHours),
+      audit: db.prepare(AUDIT_INSERT),
       revision: db.prepare('SELECT coalesce(max(id), 0) FROM audit_log').pluck(),
     };
   }
@@ -73,7 +48,7 @@ export class SqliteDecisionStore implements DecisionStore {
         if (!change()) {
           return false;
         }
-        this.#statements.audit.run(entry);
+        this.#statements.audit.run(numbered(auditValues(entry)));
         return true;
       })
       .immediate();
@@ -87,14 +62,12 @@ export class SqliteDecisionStore implements DecisionStore {
 
   async decidePriceReport(decision: PriceReportDecision): Promise<boolean> {
     return this.#audited(decision.audit, () => {
-      const { reportId, audit } = decision;
-      if (
-        this.#statements.decidePriceReport.run({ reportId, decision: decision.decision, at: audit.at }).changes === 0
-      ) {
+      const values = reportDecisionValues(decision.reportId, decision.decision, decision.audit.at);
+      if (this.#statements.decidePriceReport.run(numbered(values)).changes === 0) {
         return false;
       }
       if (decision.accepted) {
-        this.#statements.accept.run(decision.accepted);
+        this.#statements.accept.run(numbered(acceptValues(decision.accepted)));
       }
       return true;
     });
@@ -114,30 +87,25 @@ export class SqliteDecisionStore implements DecisionStore {
   #confirmPrice(decision: PriceConfirmationDecision): boolean {
     return this.#audited(decision.audit, () => {
       for (const reportId of decision.reportIds) {
-        const decided = this.#statements.decidePriceReport.run({
-          reportId,
-          decision: 'confermata',
-          at: decision.audit.at,
-        });
+        const decided = this.#statements.decidePriceReport.run(
+          numbered(reportDecisionValues(reportId, 'confermata', decision.audit.at)),
+        );
         if (decided.changes === 0) {
           // Thrown, so that the transaction undoes the reports marked so far.
           throw new DecidedMeanwhile();
         }
       }
-      this.#statements.accept.run(decision.accepted);
+      this.#statements.accept.run(numbered(acceptValues(decision.accepted)));
       return true;
     });
   }
 
   async undoConfirmation(decision: ConfirmationUndo): Promise<boolean> {
-    const match = {
-      stationId: decision.stationId,
-      price: decision.confirmed.price,
-      pricedAt: decision.confirmed.pricedAt,
-    };
+    const match = numbered(undoValues(decision));
     return this.#audited(
       decision.audit,
-      () => this.#statements.undo.run(match).changes + this.#statements.undoToMinistry.run(match).changes === 1,
+      () =>
+        this.#statements.restorePrevious.run(match).changes + this.#statements.backToMinistry.run(match).changes === 1,
     );
   }
 
@@ -145,36 +113,23 @@ export class SqliteDecisionStore implements DecisionStore {
     return this.#audited(
       decision.audit,
       () =>
-        this.#statements.decideStationReport.run({
-          reportId: decision.reportId,
-          decision: decision.decision,
-          at: decision.audit.at,
-        }).changes === 1,
+        this.#statements.decideStationReport.run(
+          numbered(reportDecisionValues(decision.reportId, decision.decision, decision.audit.at)),
+        ).changes === 1,
     );
   }
 
   async decidePosition(decision: PositionDecision): Promise<void> {
-    const { stationId, position, decidedBy, decidedAt } = decision.correction;
     this.#audited(decision.audit, () => {
-      this.#statements.decidePosition.run({
-        stationId,
-        lat: position?.lat ?? null,
-        lon: position?.lon ?? null,
-        decidedBy,
-        decidedAt,
-      });
+      this.#statements.correctPosition.run(numbered(correctionValues(decision.correction)));
       return true;
     });
   }
 
   async decideHours(decision: HoursDecision): Promise<void> {
-    const { stationId, hours, decidedBy, decidedAt } = decision;
+    const { statement, values } = hoursStatement(decision);
     this.#audited(decision.audit, () => {
-      if (hours === null) {
-        this.#statements.removeHours.run({ stationId });
-      } else {
-        this.#statements.setHours.run({ stationId, hours, decidedBy, decidedAt });
-      }
+      this.#statements[statement].run(numbered(values));
       return true;
     });
   }

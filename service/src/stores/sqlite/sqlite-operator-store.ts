@@ -1,7 +1,15 @@
 import type Database from 'better-sqlite3';
-import type { Operator, OperatorStore } from '../operator-store.ts';
+import {
+  type Operator,
+  OPERATOR_STATEMENTS,
+  operatorColumns,
+  type OperatorStore,
+  operatorValues,
+} from '../operator-store.ts';
+import { numbered } from './numbered-parameters.ts';
+import { sqliteInstant } from './sqlite-instant.ts';
 
-const COLUMNS = 'name, password_hash AS passwordHash, created_at AS createdAt';
+const COLUMNS = operatorColumns(sqliteInstant);
 
 export class SqliteOperatorStore implements OperatorStore {
   readonly #db: Database.Database;
@@ -10,25 +18,23 @@ export class SqliteOperatorStore implements OperatorStore {
   constructor(db: Database.Database) {
     this.#db = db;
     this.#statements = {
-      insert: db.prepare(
-        `INSERT INTO operators (name, password_hash, created_at) VALUES (@name, @passwordHash, @createdAt)
-         ON CONFLICT (name) DO NOTHING`,
-      ),
-      delete: db.prepare('DELETE FROM operators WHERE name = ?'),
-      deleteSessions: db.prepare('DELETE FROM sessions WHERE operator = ?'),
+      insert: db.prepare(OPERATOR_STATEMENTS.insert),
+      delete: db.prepare(OPERATOR_STATEMENTS.delete),
+      deleteSessions: db.prepare(OPERATOR_STATEMENTS.deleteSessions),
       find: db.prepare(`SELECT ${COLUMNS} FROM operators WHERE name = ?`),
       list: db.prepare(`SELECT ${COLUMNS} FROM operators ORDER BY name`),
     };
   }
 
   async add(operator: Operator): Promise<boolean> {
-    return this.#statements.insert.run(operator).changes === 1;
+    return this.#statements.insert.run(numbered(operatorValues(operator))).changes === 1;
   }
 
   async remove(name: string): Promise<boolean> {
+    const values = numbered([name]);
     return this.#db.transaction(() => {
-      this.#statements.deleteSessions.run(name);
-      return this.#statements.delete.run(name).changes === 1;
+      this.#statements.deleteSessions.run(values);
+      return this.#statements.delete.run(values).changes === 1;
     })();
   }
 

@@ -1,17 +1,26 @@
 import type Database from 'better-sqlite3';
-import type {
-  PriceReport,
-  ReportStore,
-  StationReport,
-  StoredPriceReport,
-  StoredStationReport,
+import {
+  priceReportColumns,
+  priceReportOf,
+  type PriceReport,
+  type PriceReportRow,
+  priceReportValues,
+  REPORT_STATEMENTS,
+  type ReportStore,
+  type StationReport,
+  stationReportColumns,
+  stationReportOf,
+  type StationReportRow,
+  stationReportValues,
+  type StoredPriceReport,
+  type StoredStationReport,
 } from '../report-store.ts';
-
-const PRICE_REPORT_COLUMNS = `id, station_id AS stationId, price, tipologia, reported_at AS reportedAt,
-  client_hash AS clientHash, decision`;
-const STATION_REPORT_COLUMNS =
-  'id, brand, town, address, reported_at AS reportedAt, client_hash AS clientHash, decision';
 import type { SharedStateChanges } from '../shared-state-changes.ts';
+import { numbered } from './numbered-parameters.ts';
+import { sqliteInstant } from './sqlite-instant.ts';
+
+const PRICE_REPORT_COLUMNS = priceReportColumns(sqliteInstant);
+const STATION_REPORT_COLUMNS = stationReportColumns(sqliteInstant);
 
 export class SqliteReportStore implements ReportStore {
   readonly #db: Database.Database;
@@ -22,20 +31,9 @@ export class SqliteReportStore implements ReportStore {
     this.#db = db;
     this.#changes = changes;
     this.#statements = {
-      insertPriceReport: db.prepare(
-        `INSERT INTO price_reports (station_id, price, tipologia, reported_at, client_hash)
-         VALUES (@stationId, @price, @tipologia, @reportedAt, @clientHash)`,
-      ),
-      insertStationReport: db.prepare(
-        `INSERT INTO station_reports (brand, town, address, reported_at, client_hash)
-         VALUES (@brand, @town, @address, @reportedAt, @clientHash)`,
-      ),
-      countPending: db
-        .prepare(
-          `SELECT (SELECT count(*) FROM price_reports WHERE decision IS NULL)
-             + (SELECT count(*) FROM station_reports WHERE decision IS NULL)`,
-        )
-        .pluck(),
+      insertPriceReport: db.prepare(REPORT_STATEMENTS.insertPriceReport),
+      insertStationReport: db.prepare(REPORT_STATEMENTS.insertStationReport),
+      countPending: db.prepare(REPORT_STATEMENTS.countPending).pluck(),
       pendingPriceReports: db.prepare(
         `SELECT ${PRICE_REPORT_COLUMNS} FROM price_reports WHERE decision IS NULL ORDER BY reported_at DESC, id DESC`,
       ),
@@ -49,22 +47,18 @@ export class SqliteReportStore implements ReportStore {
         `SELECT ${PRICE_REPORT_COLUMNS} FROM price_reports
          WHERE reported_at >= @since AND (@stationId IS NULL OR station_id = @stationId) ORDER BY reported_at, id`,
       ),
-      clearPriceReportClients: db.prepare(
-        'UPDATE price_reports SET client_hash = NULL WHERE client_hash IS NOT NULL AND reported_at < ?',
-      ),
-      clearStationReportClients: db.prepare(
-        'UPDATE station_reports SET client_hash = NULL WHERE client_hash IS NOT NULL AND reported_at < ?',
-      ),
+      clearPriceReportClients: db.prepare(REPORT_STATEMENTS.clearPriceReportClients),
+      clearStationReportClients: db.prepare(REPORT_STATEMENTS.clearStationReportClients),
     };
   }
 
   async addPriceReport(report: PriceReport): Promise<void> {
-    this.#statements.insertPriceReport.run(report);
+    this.#statements.insertPriceReport.run(numbered(priceReportValues(report)));
     this.#changes.tell('reports');
   }
 
   async addStationReport(report: StationReport): Promise<void> {
-    this.#statements.insertStationReport.run(report);
+    this.#statements.insertStationReport.run(numbered(stationReportValues(report)));
     this.#changes.tell('reports');
   }
 
@@ -73,30 +67,34 @@ export class SqliteReportStore implements ReportStore {
   }
 
   async pendingPriceReports(): Promise<StoredPriceReport[]> {
-    return this.#statements.pendingPriceReports.all() as StoredPriceReport[];
+    return (this.#statements.pendingPriceReports.all() as PriceReportRow[]).map(priceReportOf);
   }
 
   async pendingStationReports(): Promise<StoredStationReport[]> {
-    return this.#statements.pendingStationReports.all() as StoredStationReport[];
+    return (this.#statements.pendingStationReports.all() as StationReportRow[]).map(stationReportOf);
   }
 
   async priceReport(id: number): Promise<StoredPriceReport | undefined> {
-    return this.#statements.priceReport.get(id) as StoredPriceReport | undefined;
+    const row = this.#statements.priceReport.get(id) as PriceReportRow | undefined;
+    return row && priceReportOf(row);
   }
 
   async stationReport(id: number): Promise<StoredStationReport | undefined> {
-    return this.#statements.stationReport.get(id) as StoredStationReport | undefined;
+    const row = this.#statements.stationReport.get(id) as StationReportRow | undefined;
+    return row && stationReportOf(row);
   }
 
   async priceReportsSince(since: string, stationId?: number): Promise<StoredPriceReport[]> {
-    return this.#statements.priceReportsSince.all({ since, stationId: stationId ?? null }) as StoredPriceReport[];
+    const rows = this.#statements.priceReportsSince.all({ since, stationId: stationId ?? null }) as PriceReportRow[];
+    return rows.map(priceReportOf);
   }
 
   async clearClientHashes(before: string): Promise<number> {
+    const values = numbered([before]);
     return this.#db.transaction(
       () =>
-        this.#statements.clearPriceReportClients.run(before).changes +
-        this.#statements.clearStationReportClients.run(before).changes,
+        this.#statements.clearPriceReportClients.run(values).changes +
+        this.#statements.clearStationReportClients.run(values).changes,
     )();
   }
 }

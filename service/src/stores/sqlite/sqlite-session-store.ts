@@ -1,39 +1,46 @@
 import type Database from 'better-sqlite3';
-import type { Session, SessionStore } from '../session-store.ts';
+import {
+  type Session,
+  sessionOf,
+  type SessionRow,
+  SESSION_STATEMENTS,
+  type SessionStore,
+  sessionValues,
+} from '../session-store.ts';
+import { numbered } from './numbered-parameters.ts';
 
 export class SqliteSessionStore implements SessionStore {
+  readonly #db: Database.Database;
   readonly #statements;
 
   constructor(db: Database.Database) {
+    this.#db = db;
     this.#statements = {
-      // Expired sessions are dropped as new ones begin, so the table holds only the last twelve hours'.
-      deleteExpired: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-      insert: db.prepare(
-        'INSERT INTO sessions (id_hash, operator, expires_at) VALUES (@idHash, @operator, @expiresAt)',
-      ),
-      find: db.prepare(
-        `SELECT id_hash AS idHash, operator, expires_at AS expiresAt FROM sessions
-         WHERE id_hash = @idHash AND expires_at > @nowMs`,
-      ),
-      delete: db.prepare('DELETE FROM sessions WHERE id_hash = ?'),
-      deleteOf: db.prepare('DELETE FROM sessions WHERE operator = ?'),
+      deleteExpired: db.prepare(SESSION_STATEMENTS.deleteExpired),
+      insert: db.prepare(SESSION_STATEMENTS.insert),
+      find: db.prepare(SESSION_STATEMENTS.find),
+      delete: db.prepare(SESSION_STATEMENTS.delete),
+      deleteOf: db.prepare(SESSION_STATEMENTS.deleteOf),
     };
   }
 
   async create(session: Session, nowMs: number): Promise<void> {
-    this.#statements.deleteExpired.run(nowMs);
-    this.#statements.insert.run(session);
+    this.#db.transaction(() => {
+      this.#statements.deleteExpired.run(numbered([nowMs]));
+      this.#statements.insert.run(numbered(sessionValues(session)));
+    })();
   }
 
   async find(idHash: string, nowMs: number): Promise<Session | undefined> {
-    return this.#statements.find.get({ idHash, nowMs }) as Session | undefined;
+    const row = this.#statements.find.get(numbered([idHash, nowMs])) as SessionRow | undefined;
+    return row && sessionOf(row);
   }
 
   async end(idHash: string): Promise<void> {
-    this.#statements.delete.run(idHash);
+    this.#statements.delete.run(numbered([idHash]));
   }
 
   async endAllOf(operator: string): Promise<void> {
-    this.#statements.deleteOf.run(operator);
+    this.#statements.deleteOf.run(numbered([operator]));
   }
 }

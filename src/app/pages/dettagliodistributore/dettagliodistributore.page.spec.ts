@@ -1,7 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { PopoverComponent } from '../../popover/popover.component';
-import { Coordinates } from '../../providers/position-fix';
+import { Coordinates } from '../../providers/device/position-fix';
 import { nth, ServiceFakes } from '../../testing/service-fakes';
+import { settle } from '../../testing/settle';
 import { DettagliodistributorePage } from './dettagliodistributore.page';
 
 const CARD = {
@@ -33,11 +34,13 @@ describe('DettagliodistributorePage', () => {
     const request = fakes.requestTo(file);
     request.answer.next(value);
     request.answer.complete();
+    await settle();
     await fixture.whenStable();
   }
 
   async function fail(file: string): Promise<void> {
     fakes.requestTo(file).answer.error(new Error('no connection'));
+    await settle();
     await fixture.whenStable();
   }
 

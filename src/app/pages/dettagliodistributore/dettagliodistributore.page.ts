@@ -22,12 +22,12 @@ import { ENDPOINT_FILES, HOME_URL } from 'orvetta-contract/constants';
 import { environment } from '../../../environments/environment';
 import { PopoverComponent } from '../../popover/popover.component';
 import { AccessProviders } from '../../providers/access-providers';
-import { BusyOverlayHandle } from '../../providers/busy-overlay';
-import { LocatedOverlayStart } from '../../providers/located-overlay';
-import { NavigationLauncher } from '../../providers/navigation-launcher';
-import { resultRecords } from '../../providers/answer-records';
-import { TextFormPipe, textForm } from '../../providers/text-form';
-import { Toast } from '../../providers/toast';
+import { BusyOverlayHandle } from '../../providers/notices/busy-overlay';
+import { LocatedOverlayStart } from '../../providers/notices/located-overlay';
+import { NavigationLauncher } from '../../providers/device/navigation-launcher';
+import { exchangedRecords } from '../../providers/wire/answer-records';
+import { TextFormPipe, textForm } from '../../providers/wire/text-form';
+import { Toast } from '../../providers/notices/toast';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 import { PriceDate, priceDate } from './price-date';
 import { TODAY } from './today';
@@ -99,18 +99,18 @@ export class DettagliodistributorePage implements OnInit {
     this.latitudine.set(position.latitude);
     this.longitudine.set(position.longitude);
     const request = { lat: this.latitudine(), long: this.longitudine(), lid: this.iddistributore() };
-    this.access.postData(request, ENDPOINT_FILES.distance).subscribe({
-      next: (answer) => this.endDistance(overlay, resultRecords<DistanceEntry>(answer)),
-      error: () => this.endDistance(overlay, undefined),
-    });
+    this.endDistance(
+      overlay,
+      await exchangedRecords<DistanceEntry>(this.access.postData(request, ENDPOINT_FILES.distance)),
+    );
   }
 
   loadDistributore(): void {
-    this.loadInto(this.datidistributore, ENDPOINT_FILES.station, 'Impossibile caricare i dati del distributore');
+    void this.loadInto(this.datidistributore, ENDPOINT_FILES.station, 'Impossibile caricare i dati del distributore');
   }
 
   loadOrari(): void {
-    this.loadInto(this.datiorari, ENDPOINT_FILES.hours, 'Orari non disponibili');
+    void this.loadInto(this.datiorari, ENDPOINT_FILES.hours, 'Orari non disponibili');
   }
 
   goHome(): void {
@@ -142,15 +142,12 @@ export class DettagliodistributorePage implements OnInit {
     overlay.dismiss();
   }
 
-  private loadInto<T extends object>(
+  private async loadInto<T extends object>(
     list: WritableSignal<T[]>,
     file: typeof ENDPOINT_FILES.station | typeof ENDPOINT_FILES.hours,
     failure: string,
-  ): void {
-    this.access.postData({ lid: this.iddistributore() }, file).subscribe({
-      next: (answer) => this.append(list, resultRecords<T>(answer), failure),
-      error: () => this.append(list, undefined, failure),
-    });
+  ): Promise<void> {
+    this.append(list, await exchangedRecords<T>(this.access.postData({ lid: this.iddistributore() }, file)), failure);
   }
 
   private append<T>(list: WritableSignal<T[]>, records: T[] | undefined, failure: string): void {

@@ -1,4 +1,4 @@
-import { textForm } from '../../providers/text-form';
+import { textForm } from '../../providers/wire/text-form';
 
 /** A price older than this many days is marked as possibly out of date. */
 export const OLD_PRICE_DAYS = 30;

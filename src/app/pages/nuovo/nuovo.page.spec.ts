@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeRequest, ServiceFakes } from '../../testing/service-fakes';
+import { settle } from '../../testing/settle';
 import { NuovoPage, THANKS_FOR_NEW_STATION } from './nuovo.page';
 
 describe('NuovoPage', () => {
@@ -53,6 +54,7 @@ describe('NuovoPage', () => {
     fillIn();
     const report = await send();
     report.answer.next({ success: 1, msg: 'not shown' });
+    await settle();
 
     expect(fakes.events.slice(2)).toEqual(['dismiss', `toast:${THANKS_FOR_NEW_STATION}`, 'navigate:/home']);
     expect(await buttonDisabled()).toBe(false);
@@ -67,6 +69,7 @@ describe('NuovoPage', () => {
     fillIn();
     const report = await send();
     report.answer.next(answer);
+    await settle();
 
     expect(fakes.events.slice(2)).toEqual(['dismiss', 'toast:Riprova']);
     expect([page.marchio_registrazione(), page.comune_registrazione(), page.indirizzo_registrazione()]).toEqual([
@@ -81,6 +84,7 @@ describe('NuovoPage', () => {
     fillIn();
     const report = await send();
     report.answer.error(new Error('500'));
+    await settle();
 
     expect(fakes.events.slice(2)).toEqual(['dismiss', 'alert:Timeout']);
     expect(fakes.alert(0)).toMatchObject({ header: 'Timeout', closeLabel: 'close' });

@@ -7,7 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { ENDPOINT_FILES, HOME_URL } from 'orvetta-contract/constants';
-import { ReportSubmission } from '../../providers/report-submission';
+import { ReportSubmission } from '../../providers/reports/report-submission';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 
 export const THANKS_FOR_NEW_STATION =

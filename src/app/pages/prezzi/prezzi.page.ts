@@ -7,7 +7,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import type { RequestOf, SearchRadius } from 'orvetta-contract';
 import { ENDPOINT_FILES, SEARCH_RADII } from 'orvetta-contract/constants';
-import { TextFormPipe } from '../../providers/text-form';
+import { TextFormPipe } from '../../providers/wire/text-form';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 import { SearchFiltersComponent } from '../../shared/search-filters.component';
 import { StationRowComponent } from '../../shared/station-row.component';
@@ -36,7 +36,7 @@ export class PrezziPage extends StationSearch<typeof ENDPOINT_FILES.priceSearch>
   protected readonly searchFile = ENDPOINT_FILES.priceSearch;
 
   distanzaChanged(): void {
-    this.ionViewDidEnter();
+    this.restartSearch();
   }
 
   protected searchRequest(): RequestOf<typeof ENDPOINT_FILES.priceSearch> {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
-import { Toast } from './toast';
+import { Toast } from '../notices/toast';
 
 /**
  * The address that hands `destination` to a navigation app, with no start point so that the app starts from the

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationLauncher, navigationUrl } from './navigation-launcher';
-import { Toast } from './toast';
+import { Toast } from '../notices/toast';
 
 describe('navigationUrl', () => {
   it.each([

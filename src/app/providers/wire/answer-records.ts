@@ -1,4 +1,5 @@
 import type { ReportRefused } from 'orvetta-contract';
+import { Observable, firstValueFrom } from 'rxjs';
 
 // The records are the contract's. Answers are not checked on the phone: a value the contract does not foresee
 // is still shown in its text form, so a record is only picked out, never vetted.
@@ -16,6 +17,18 @@ export function resultRecords<T extends object>(answer: unknown): T[] | undefine
     return undefined;
   }
   return answer['result'].filter(isRecord) as T[];
+}
+
+/**
+ * The records of the answer an exchange brings, or undefined when the exchange fails or the answer has no `result`
+ * list: the screens tell both alike, so the caller owns the notice.
+ */
+export async function exchangedRecords<T extends object>(exchange: Observable<unknown>): Promise<T[] | undefined> {
+  try {
+    return resultRecords<T>(await firstValueFrom(exchange));
+  } catch {
+    return undefined;
+  }
 }
 
 /** The keys of a report answer, each of any value: the acceptance rule takes more than the contract's boolean. */

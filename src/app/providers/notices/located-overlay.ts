@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BusyOverlay, BusyOverlayHandle } from './busy-overlay';
-import { Coordinates, PositionFix } from './position-fix';
+import { Coordinates, PositionFix } from '../device/position-fix';
 
 export interface LocatedOverlay {
   overlay: BusyOverlayHandle;
