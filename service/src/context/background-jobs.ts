@@ -9,9 +9,9 @@ const CLIENT_HASH_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 const CLIENT_HASH_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 /**
- * Keeps the catalogue in step with the decisions and the registry's readings of the hours, whichever process or instance made them. A shared
- * database out of reach at the start holds no search back: its decisions are read once it answers,
- * when every listener is told to read everything again.
+ * Keeps the catalogue in step with the decisions and the registry's readings of the hours, whichever
+ * process or instance made them. A shared database out of reach at the start holds no search back: its
+ * decisions are read once it answers, when every listener is told to read everything again.
  */
 export async function followDecisions(
   app: FastifyInstance,
