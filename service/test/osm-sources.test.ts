@@ -1,14 +1,19 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
 import { StationRepository } from '../src/catalog/station-repository.ts';
+import { HoursUpkeep } from '../src/import/hours-upkeep.ts';
 import { importOpeningHours } from '../src/import/import-opening-hours.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import { NearbyStations } from '../src/import/nearby-stations.ts';
 import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
-import { MIMIT } from './helper.ts';
+import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
+import { MIMIT, recordingLog, testSettings } from './helper.ts';
 
 const NOW = new Date('2026-08-21T06:00:00Z');
 
@@ -66,4 +71,30 @@ test('a position is matched only to stations within the distance, two of them al
   assert.deepEqual(nearby.within({ lat: 44.5, lon: 11.3 }, 0.05).sort(), [1, 2, 4]);
   assert.deepEqual(nearby.within({ lat: 44.501, lon: 11.3 }, 0.05), [3]);
   assert.deepEqual(nearby.within({ lat: 45, lon: 11.3 }, 0.05), []);
+});
+
+test('the upkeep reads the OpenStreetMap source again on every run, into a database that has stations', async (t) => {
+  const folder = await mkdtemp(path.join(tmpdir(), 'orvetta-osm-'));
+  t.after(() => rm(folder, { recursive: true, force: true }));
+  const file = path.join(folder, 'fuel.osm');
+  const osm = (hours: string) =>
+    `<osm version="0.6"><node id="1" lat="44.41" lon="11.3"><tag k="ref:mise" v="1001"/><tag k="opening_hours" v="${hours}"/></node></osm>`;
+  const db = openDatabase(':memory:');
+  t.after(() => db.close());
+  const repository = new StationRepository(db);
+  await importStations(repository, MIMIT, NOW);
+  const upkeep = new HoursUpkeep(
+    repository,
+    new SqliteSharedState(db),
+    testSettings({ hoursSource: file, hoursRegistry: undefined }),
+    recordingLog().log,
+  );
+  const hoursOf1001 = () => repository.stations().find((station) => station.id === 1001)?.openingHours;
+
+  await writeFile(file, osm('Mo-Su 06:00-22:00'));
+  await upkeep.run();
+  assert.equal(hoursOf1001(), 'Mo-Su 06:00-22:00');
+  await writeFile(file, osm('24/7'));
+  await upkeep.run();
+  assert.equal(hoursOf1001(), '24/7');
 });
