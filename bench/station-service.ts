@@ -23,6 +23,7 @@ export async function serveOnStationService(siteDir: string): Promise<ServedApp>
       ORVETTA_IMPORT_SOURCE: MIMIT,
       ORVETTA_WEB_ROOT: siteDir,
       ORVETTA_WORKERS: '1',
+      ORVETTA_HOURS_REGISTRY: 'off',
     });
     return {
       url: server.url,

@@ -1,6 +1,7 @@
 // Import time of the full ministry data; load figures of the search and station endpoints, each against
 // a bare HTTP handler that answers a body of the same size; the searches under a flood of refused reports;
-// report throughput with the shared state in SQLite and in PostgreSQL, and the searches with PostgreSQL.
+// report throughput with the shared state in SQLite and in PostgreSQL, and the searches with PostgreSQL;
+// the searches while a stand-in of the ministry's registry is being read for every station's hours.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -14,6 +15,7 @@ import { StationRepository } from '../src/catalog/station-repository.ts';
 import { readSettings, resolveUserPath } from '../src/settings.ts';
 import { type PostgresCluster, startPostgresCluster } from '../test/postgres-cluster.ts';
 import { type ServerProcess, spawnServer } from '../test/server-process.ts';
+import { type FakeAnswer, registryDay, startFakeRegistry } from '../test/fake-registry.ts';
 
 const GOALS = { importMs: 3000, p99Ms: 10, ceilingShare: 0.5 };
 const LOAD = { connections: 64, duration: 10 };
@@ -22,6 +24,8 @@ const FLOOD = { connections: 512, workers: 4 };
 const FLOOD_GOAL_P99_MS = 250;
 // Bologna: one of the densest areas of LPG stations, so the searches have the most to sort.
 const BOLOGNA = { lat: 44.4949, long: 11.3426 };
+// Fast enough for the pass to outlast the measure with every worker taking readings in the while.
+const HOURS_PACE_MS = 2;
 
 const source = process.argv[2]
   ? resolveUserPath(process.env, process.argv[2])
@@ -37,6 +41,7 @@ try {
   const db = openDatabase(dbPath);
   const imported = await importStations(new StationRepository(db), source, new Date());
   const importMs = performance.now() - started;
+  const stationIds = new StationRepository(db).stations().map((station) => station.id);
   db.close();
   console.log(
     `Importazione di ${source}: ${importMs.toFixed(0)} ms per ${imported.counts.lpgStations} distributori GPL ` +
@@ -71,8 +76,10 @@ try {
   console.log(`Carico: ${LOAD.connections} connessioni per ${LOAD.duration} s, su 127.0.0.1`);
   console.log('endpoint                        risposta   req/s  p50 ms  p99 ms  soffitto: req/s  p99 ms  quota');
   let allMet = importMs < GOALS.importMs;
+  let searchP99 = 0;
   for (const { file, body } of endpoints) {
     const measured = await load(`${service.url}Orvetta/db/${file}`, body);
+    searchP99 = file === nearby.file ? measured.p99 : searchP99;
     const bare = await load(`${ceilingUrl}Orvetta/db/${file}`, body);
     const share = measured.rps / bare.rps;
     const met = measured.p99 < GOALS.p99Ms && share >= GOALS.ceilingShare;
@@ -100,6 +107,36 @@ try {
   console.log('segnalazioni rifiutate   ricerche: req/s  p50 ms  p99 ms');
   console.log(formatFlood('SQLite', await searchesUnderFlood(service.url, nearby, stationId)));
   await service.stop();
+
+  const registry = await startFakeRegistry(weeksForEvery(stationIds));
+  service = await spawnServer({
+    ORVETTA_DB: dbPath,
+    ORVETTA_WEB_ROOT: folder,
+    ORVETTA_WORKERS: String(workers),
+    ORVETTA_HOURS_REGISTRY: registry.base,
+    ORVETTA_HOURS_PACE_MS: String(HOURS_PACE_MS),
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const askedBefore = registry.requests.length;
+  const whileReading = await load(`${service.url}Orvetta/db/${nearby.file}`, nearby.body);
+  const asked = registry.requests.length - askedBefore;
+  // Proof that the workers took readings in while measured, not only the primary read them.
+  const health = (await (await fetch(`${service.url}salute`)).json()) as { orari: { perFonte: { ministero: number } } };
+  await service.stop();
+  await registry.close();
+  console.log(
+    `\n${nearby.file} mentre il registro degli orari (finto, su 127.0.0.1) è letto un distributore ogni ` +
+      `${HOURS_PACE_MS} ms: ${asked} letti durante la misura, su ${stationIds.length}; ` +
+      `${health.orari.perFonte.ministero} già serviti con gli orari del registro alla fine`,
+  );
+  console.log('                          req/s  p50 ms  p99 ms');
+  console.log(
+    [
+      'durante la lettura'.padEnd(24),
+      ...loadColumns(whileReading),
+      `  senza lettura p99 ${searchP99} ms: ${whileReading.p99 < GOALS.p99Ms ? 'obiettivo raggiunto' : 'obiettivo MANCATO'}`,
+    ].join(' '),
+  );
 
   postgres = await startPostgresCluster({ durable: true });
   const databaseUrl = await postgres.createDatabase();
@@ -133,6 +170,33 @@ try {
   await postgres?.remove();
   ceiling?.kill('SIGKILL');
   await rm(folder, { recursive: true, force: true });
+}
+
+/** A week for every station, of a few kinds as the registry writes them, so the index reads several rules. */
+function weeksForEvery(ids: readonly number[]): Record<number, FakeAnswer> {
+  const continuous = (from: string, to: string) => ({
+    flagOrarioContinuato: true,
+    oraAperturaOrarioContinuato: from,
+    oraChiusuraOrarioContinuato: to,
+  });
+  const split = {
+    oraAperturaMattina: '7:00',
+    oraChiusuraMattina: '12:30',
+    oraAperturaPomeriggio: '15:00',
+    oraChiusuraPomeriggio: '19:30',
+  };
+  const weeks = [
+    [1, 2, 3, 4, 5, 6, 7, 8].map((day) => registryDay(day, { flagH24: true })),
+    [1, 2, 3, 4, 5, 6].map((day) => registryDay(day, split)).concat(registryDay(7, { flagChiusura: true })),
+    [1, 2, 3, 4, 5, 6, 7].map((day) => registryDay(day, continuous('6:00', '22:00'))),
+    [1, 2, 3, 4, 5, 6, 7].map((day) =>
+      registryDay(day, { ...continuous('0:00', '24:00'), flagServito: false, flagSelf: true }),
+    ),
+    [1, 2, 3, 4, 5, 6, 7].map((day) => registryDay(day, { flagNonComunicato: true })),
+  ];
+  return Object.fromEntries(
+    ids.map((id, i) => [id, { body: JSON.stringify({ id, orariapertura: weeks[i % weeks.length] }) }]),
+  );
 }
 
 function post(url: string, body: unknown): Promise<Response> {

@@ -10,6 +10,8 @@ import { fillEmptyDatabase, startRefreshing } from './import/station-upkeep.ts';
 import { loggerOptions } from './ops/service-log.ts';
 import { relaySharedStateFaults } from './ops/shared-state-faults.ts';
 import { startWorkers } from './ops/worker-pool.ts';
+import { HoursUpkeep } from './import/hours-upkeep.ts';
+import { openSharedState } from './stores/open-shared-state.ts';
 
 // A service manager waits 10 s or so before it kills outright: what is still open by then is cut off.
 const CLOSE_DEADLINE_MS = 8000;
@@ -39,9 +41,17 @@ try {
     const db = openDatabase(settings.dbPath);
     const repository = new StationRepository(db);
     await fillEmptyDatabase(repository, settings, new Date(), app.log);
-    const refresh = startRefreshing(repository, settings, app.log);
+    // The registry's readings go to the shared state, where every instance serves them from.
+    const sharedState = await openSharedState(settings, db, app.log);
+    const hours = new HoursUpkeep(repository, sharedState, settings, app.log);
+    // A source that cannot be read at the start is a setting to fix: later, the hours held go on serving.
+    await hours.readOsm();
+    void hours.readRegistry();
+    const refresh = startRefreshing(repository, settings, app.log, undefined, () => void hours.run());
     const stopUpkeep = () => {
       refresh?.stop();
+      hours.stop();
+      void sharedState.close();
       db.close();
     };
     if (role === 'primary') {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { MIN_SECRET_LENGTH } from './reports/client-hash.ts';
 import proxyAddr from '@fastify/proxy-addr';
 import { Cron } from 'croner';
+import { OFFICIAL_HOURS_REGISTRY } from './import/hours-registry.ts';
 
 export interface Settings {
   host: string;
@@ -12,8 +13,19 @@ export interface Settings {
   webRoot: string;
   /** A folder, or an http(s) address under which both ministry files are found. */
   importSource: string;
-  /** An OpenStreetMap file whose `opening_hours` are imported after the stations into an empty database. */
+  /**
+   * OpenStreetMap hours, read at the start and after each refresh for the stations whose ministry hours are
+   * unknown: an `.osm` file, an Overpass API answer (a `.json` file) or an Overpass address.
+   */
   hoursSource: string | undefined;
+  /** The ministry's station registry, read for every station's hours; undefined: not read. */
+  hoursRegistry: string | undefined;
+  /** The pause between two requests to the registry. */
+  hoursPaceMs: number;
+  /** A station's hours are read again from the registry after this many days. */
+  hoursMaxAgeDays: number;
+  /** Whom the registry's keepers may tell of a problem, named in the requests' User-Agent. */
+  contact: string | undefined;
   /** Origins allowed besides the phone app's own. */
   corsOrigins: string[];
   reportLimitPerMinute: number;
@@ -66,7 +78,11 @@ export function readSettings(env: Environment = process.env): Settings {
     dbPath: readPath(env, 'ORVETTA_DB') ?? path.join(serviceDir, 'data', 'orvetta.sqlite'),
     webRoot: readPath(env, 'ORVETTA_WEB_ROOT') ?? path.resolve(serviceDir, '..', 'www'),
     importSource: readSource(env, env['ORVETTA_IMPORT_SOURCE']) ?? OFFICIAL_IMPORT_SOURCE,
-    hoursSource: readPath(env, 'ORVETTA_HOURS_SOURCE'),
+    hoursSource: readSource(env, env['ORVETTA_HOURS_SOURCE']),
+    hoursRegistry: readRegistry(env['ORVETTA_HOURS_REGISTRY']),
+    hoursPaceMs: readWholeNumber(env, 'ORVETTA_HOURS_PACE_MS', 1000, 0, 3_600_000),
+    hoursMaxAgeDays: readWholeNumber(env, 'ORVETTA_HOURS_MAX_AGE_DAYS', 7, 1, 3650),
+    contact: readContact(env['ORVETTA_CONTACT']),
     corsOrigins: (env['ORVETTA_CORS_ORIGINS'] ?? '')
       .split(',')
       .map((origin) => origin.trim())
@@ -133,6 +149,29 @@ function readRefresh(value: string | undefined): string | undefined {
     );
   }
   return pattern;
+}
+
+function readRegistry(value: string | undefined): string | undefined {
+  const base = value?.trim() || OFFICIAL_HOURS_REGISTRY;
+  if (base === 'off') {
+    return undefined;
+  }
+  if (!URL.canParse(base) || !/^https?:$/.test(new URL(base).protocol)) {
+    throw new Error(`ORVETTA_HOURS_REGISTRY non valido: «${value}» (serve un indirizzo http(s), oppure «off»)`);
+  }
+  return base;
+}
+
+// Sent in a header: a line break would start another one.
+function readContact(value: string | undefined): string | undefined {
+  const contact = value?.trim();
+  if (!contact) {
+    return undefined;
+  }
+  if (!/^[\x20-\x7e]{1,200}$/.test(contact)) {
+    throw new Error('ORVETTA_CONTACT non valido: serve un indirizzo e-mail o web, in caratteri ASCII stampabili');
+  }
+  return contact;
 }
 
 function readDatabaseUrl(env: Environment): string | undefined {

@@ -507,7 +507,7 @@ describe('price reports', () => {
   test('a decision made through another process is read with the next refresh of the catalogue', async (t) => {
     const { app, db, repository } = await consoleApp(t);
     // Another process's own connection and stores, on the same file.
-    const { review: elsewhere } = new SqliteSharedState(db);
+    const elsewhere = new SqliteSharedState(db);
     const catalog = new StationCatalog(
       repository,
       {
@@ -516,7 +516,7 @@ describe('price reports', () => {
         onRebuildError: (error) => assert.fail(String(error)),
       },
       {
-        revision: () => elsewhere.decisions.revision(),
+        revision: () => elsewhere.review.decisions.revision(),
         load: () => readOverlay(elsewhere),
       },
     );

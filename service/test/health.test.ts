@@ -35,6 +35,8 @@ describe('health', () => {
           motivo: response.json().ultimoAggiornamento.motivo,
         },
         segnalazioniInAttesa: 2,
+        // The fixture's OpenStreetMap hours; the registry has read nothing yet.
+        orari: { conOrari: 6, perFonte: { ministero: 0, osm: 6, operatore: 0 }, daLeggere: 10 },
       });
       // The file by its name, never the folder it was looked for in.
       const { motivo } = response.json<{ ultimoAggiornamento: { motivo: string } }>().ultimoAggiornamento;

@@ -56,6 +56,8 @@ export async function buildApp(
     settings?: Partial<Settings>;
     /** Options of the Fastify instance beyond the service's own. */
     server?: Partial<typeof serverOptions>;
+    /** Writes to the shared state before the app starts, which then serves it from its first request. */
+    prepare?: (state: SharedState) => Promise<void>;
   } = {},
 ): Promise<TestApp> {
   const db = openDatabase(':memory:');
@@ -67,6 +69,8 @@ export async function buildApp(
       await importOpeningHours(repository, HOURS_OSM, now);
     }
   }
+  const state = new SqliteSharedState(db);
+  await options.prepare?.(state);
   const settings = testSettings(options.settings);
   const app = Fastify({ ...serverOptions, trustProxy: proxyTrust(settings), ...options.server });
   await app.register(orvetta, { database: db, settings, clock: () => now });
@@ -74,7 +78,6 @@ export async function buildApp(
     await app.close();
     db.close();
   });
-  const state = new SqliteSharedState(db);
   return { app, db, repository, state, review: state.review, setNow: (date) => (now = date) };
 }
 

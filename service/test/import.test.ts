@@ -241,13 +241,15 @@ describe('station import', () => {
 });
 
 describe('opening hours import', () => {
-  test('takes the hours of the OpenStreetMap elements by ref:mise and tells what it left out', async (t) => {
+  test('takes the hours of the OpenStreetMap elements by ref:mise, else by position, and tells what it left out', async (t) => {
     const { repository } = freshRepository(t);
     await importStations(repository, MIMIT, NOW);
     const result = await importOpeningHours(repository, HOURS_OSM, NOW);
 
-    assert.equal(result.saved, 6);
-    assert.equal(result.matched, 5); // 5555 is no station of ours yet
+    assert.equal(result.saved, 7);
+    assert.equal(result.matched, 6); // 5555 is no station of ours yet
+    // The element without ref:mise lies on the one station served at that spot.
+    assert.equal(result.matchedByPosition, 1);
     assert.deepEqual(
       result.refused.map((r) => [r.ref, r.reason.replace(/: .*/, '')]),
       [
@@ -259,6 +261,7 @@ describe('opening hours import', () => {
     // One way for two stations, with `;` between their ids.
     assert.equal(hours.get(1012), 'Mo-Fr 08:00-12:00');
     assert.equal(hours.get(1013), 'Mo-Fr 08:00-12:00');
+    assert.equal(hours.get(1008), 'Mo-Su 06:00-22:00');
     assert.equal(hours.get(1002), null);
   });
 

@@ -19,6 +19,7 @@ function station(id: number, town: string, province: string, lat: number, lon: n
     lpgSelfService: false,
     lpgPriceReportedAt: '2026-08-20 08:00:00',
     openingHours: null,
+    hoursSource: null,
   };
 }
 

@@ -98,6 +98,7 @@ test('a start whose import into an empty database fails stops with the reason', 
       ORVETTA_PORT: '0',
       ORVETTA_DB: path.join(folder, 'orvetta.sqlite'),
       ORVETTA_IMPORT_SOURCE: '/nessuna/cartella',
+      ORVETTA_HOURS_REGISTRY: 'off',
       // The hours file is read after the stations: a missing one fails the start the same way.
       ORVETTA_HOURS_SOURCE: '/nessuna/cartella/orari.osm',
     },

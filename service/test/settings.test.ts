@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import { OFFICIAL_HOURS_REGISTRY } from '../src/import/hours-registry.ts';
 import { OFFICIAL_IMPORT_SOURCE, readSettings } from '../src/settings.ts';
 
 const serviceDir = path.resolve(import.meta.dirname, '..');
@@ -14,6 +15,10 @@ test('every setting has a default', () => {
     webRoot: path.resolve(serviceDir, '..', 'www'),
     importSource: OFFICIAL_IMPORT_SOURCE,
     hoursSource: undefined,
+    hoursRegistry: OFFICIAL_HOURS_REGISTRY,
+    hoursPaceMs: 1000,
+    hoursMaxAgeDays: 7,
+    contact: undefined,
     corsOrigins: [],
     reportLimitPerMinute: 30,
     workers: Math.min(availableParallelism(), 8),
@@ -63,6 +68,23 @@ test('paths are read from where the command was typed, addresses as they are', (
     readSettings({ ORVETTA_IMPORT_SOURCE: 'HTTPS://dati.example/csv/' }).importSource,
     'HTTPS://dati.example/csv/',
   );
+  const overpass = 'https://overpass.example/api/interpreter?data=%5Bout%3Ajson%5D%3B';
+  assert.equal(readSettings({ ORVETTA_HOURS_SOURCE: overpass }).hoursSource, overpass);
+});
+
+test('the hours registry takes an http(s) address or off, and the contact only printable ASCII', () => {
+  assert.equal(readSettings({ ORVETTA_HOURS_REGISTRY: 'off' }).hoursRegistry, undefined);
+  assert.equal(
+    readSettings({ ORVETTA_HOURS_REGISTRY: 'http://127.0.0.1:8190/ospzApi' }).hoursRegistry,
+    'http://127.0.0.1:8190/ospzApi',
+  );
+  assert.equal(readSettings({ ORVETTA_HOURS_PACE_MS: '0' }).hoursPaceMs, 0);
+  assert.equal(readSettings({ ORVETTA_CONTACT: ' gestore@example.org ' }).contact, 'gestore@example.org');
+  for (const value of ['ftp://registro.example/', 'registro', 'OFF']) {
+    assert.throws(() => readSettings({ ORVETTA_HOURS_REGISTRY: value }), /^Error: ORVETTA_HOURS_REGISTRY non valido/);
+  }
+  // A line break would add a header of its own to every request.
+  assert.throws(() => readSettings({ ORVETTA_CONTACT: 'a@example.org\r\nX-Altro: 1' }), /^Error: ORVETTA_CONTACT/);
 });
 
 test('a number setting that is no whole number in range is refused by name', () => {

@@ -394,7 +394,7 @@ describe('overview', () => {
       `Fonte: ministero, dalla cartella ${path.join(FIXTURES, 'mimit')}`,
       'Tentato il 21/08/2026 12:00: non riuscito',
       'Scaricamento non riuscito: risposta HTTP 503',
-      '5 distributori serviti su 10 con orari noti (50%)',
+      '6 distributori serviti su 10 con orari noti (60%)',
       'Segnalazioni di prezzo 1',
       'Prezzi 1',
     ]) {

@@ -222,6 +222,50 @@ const cases: Record<string, (states: [SharedState, SharedState]) => Promise<void
     assert.equal((await other.review.auditLog.list(10)).length, 1);
   },
 
+  async 'hours read through one are told to and held by the other; an operator sets and removes hours, logged'([
+    one,
+    other,
+  ]) {
+    const told = new Promise<void>((resolve) => {
+      const stop = other.onChange((topic) => {
+        if (topic === 'hours') {
+          stop();
+          resolve();
+        }
+      });
+    });
+    const before = await other.hours.readingsRevision();
+    await one.hours.saveReading({ stationId: 1001, hours: '24/7', readAt: AT });
+    await one.hours.saveReading({ stationId: 1002, hours: null, readAt: AT });
+    // Not found at the registry: read again later, the hours held kept.
+    await one.hours.saveReading({ stationId: 1001, hours: undefined, readAt: '2026-08-28T10:00:00.000Z' });
+    await Promise.race([told, new Promise((_, reject) => setTimeout(() => reject(new Error('not told')), 2000))]);
+    assert.notEqual(await other.hours.readingsRevision(), before);
+    assert.deepEqual(
+      (await other.hours.readings()).sort((a, b) => a.stationId - b.stationId),
+      [
+        { stationId: 1001, hours: '24/7', readAt: '2026-08-28T10:00:00.000Z' },
+        { stationId: 1002, hours: null, readAt: AT },
+      ],
+    );
+
+    const decide = (hours: string | null) =>
+      one.review.decisions.decideHours({
+        stationId: 1003,
+        hours,
+        decidedBy: 'mario',
+        decidedAt: AT,
+        audit: audit('Orari'),
+      });
+    await decide('Mo-Fr 08:00-12:00');
+    assert.deepEqual(await other.hours.operatorHours(), [
+      { stationId: 1003, hours: 'Mo-Fr 08:00-12:00', decidedBy: 'mario', decidedAt: AT },
+    ]);
+    await decide(null);
+    assert.deepEqual(await other.hours.operatorHours(), []);
+    assert.equal((await other.review.auditLog.list(10)).length, 2);
+  },
+
   async 'each is reachable'([one, other]) {
     assert.equal(one.reachable(), true);
     assert.equal(other.reachable(), true);

@@ -7,6 +7,15 @@ export interface HoursRow {
   Orari: string;
 }
 
+/**
+ * The comment that marks times when only the self-service pumps work, as the registry reading writes it
+ * (an operator may write it too): the card says so, and "Aperti Ora" counts such times as open only
+ * where LPG is sold self-service.
+ */
+export const SELF_SERVICE_ONLY = 'solo self-service';
+
+type HoursState = 'open' | 'self-service only' | 'closed' | 'unknown';
+
 const DAY_LABELS = ['Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato', 'Domenica'];
 const UNKNOWN = 'Orari non comunicati';
 const MAX_STATE_AGE_MS = 15 * 60 * 1000;
@@ -32,8 +41,8 @@ export function unknownWeek(): HoursRow[] {
 /** A station's hours in OpenStreetMap `opening_hours` syntax, read with Italy's public holidays. */
 export class OpeningHours {
   readonly #rules: opening_hours;
-  /** The last answer of `isKnownClosed` and the span of time it holds for: searches ask it on every request. */
-  #closedState: { from: number; until: number; closed: boolean } | undefined;
+  /** The last state read and the span of time it holds for: searches ask it on every request. */
+  #state: { from: number; until: number; state: HoursState } | undefined;
 
   /** Throws when `value` is not valid `opening_hours` syntax. */
   constructor(value: string, place: Position) {
@@ -45,22 +54,36 @@ export class OpeningHours {
     });
   }
 
-  /** True only when the rules say closed; open and unknown both count as possibly open. */
-  isKnownClosed(now: Date): boolean {
+  /**
+   * True only when the rules say closed; open and unknown both count as possibly open. Times marked
+   * self-service only count as open when `selfServiceSells` (LPG can be bought at the self-service pump).
+   */
+  isKnownClosed(now: Date, selfServiceSells = true): boolean {
+    const state = this.#stateAt(now);
+    return state === 'closed' || (state === 'self-service only' && !selfServiceSells);
+  }
+
+  #stateAt(now: Date): HoursState {
     const time = now.getTime();
-    const known = this.#closedState;
+    const known = this.#state;
     if (known && time >= known.from && time < known.until) {
-      return known.closed;
+      return known.state;
     }
     const rome = romeWallClock(now);
-    const closed = !this.#rules.getState(rome) && !this.#rules.getUnknown(rome);
+    const state: HoursState = this.#rules.getUnknown(rome)
+      ? 'unknown'
+      : !this.#rules.getState(rome)
+        ? 'closed'
+        : this.#rules.getComment(rome) === SELF_SERVICE_ONLY
+          ? 'self-service only'
+          : 'open';
     // The library's times are Rome's wall clock, turned back into instants with the current offset:
     // across a switch to or from summer time that is an hour off, so no answer is kept for long.
     const limit = time + MAX_STATE_AGE_MS;
     const change = this.#rules.getNextChange(rome, new Date(rome.getTime() + MAX_STATE_AGE_MS));
     const until = change ? Math.min(limit, change.getTime() - (rome.getTime() - time)) : limit;
-    this.#closedState = { from: time, until, closed };
-    return closed;
+    this.#state = { from: time, until, state };
+    return state;
   }
 
   /**
@@ -94,11 +117,19 @@ function describeDay(intervals: Interval[], dayEnd: Date): string {
   }
   const [first] = intervals;
   if (intervals.length === 1 && first && clock(first[0], dayEnd) === '00:00' && first[1] >= dayEnd) {
-    return 'Aperto 24 ore';
+    return `Aperto 24 ore${selfServiceMark(first)}`;
   }
   return intervals
-    .map(([from, to, unknown]) => `${clock(from, dayEnd)}-${clock(to, dayEnd)}${unknown ? ' (da confermare)' : ''}`)
+    .map(
+      (interval) =>
+        `${clock(interval[0], dayEnd)}-${clock(interval[1], dayEnd)}${interval[2] ? ' (da confermare)' : ''}` +
+        selfServiceMark(interval),
+    )
     .join(', ');
+}
+
+function selfServiceMark([, , , comment]: Interval): string {
+  return comment === SELF_SERVICE_ONLY ? ` (${SELF_SERVICE_ONLY})` : '';
 }
 
 function clock(time: Date, dayEnd: Date): string {

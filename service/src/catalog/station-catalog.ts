@@ -1,6 +1,8 @@
 import type { StationRepository } from './station-repository.ts';
 import { StationIndex, type IndexedStation, type InvalidHoursListener } from './station-index.ts';
 import type { AddedStation } from '../stores/added-station-store.ts';
+import type { RegistryReading } from '../stores/hours-store.ts';
+import { applyHours } from './station-hours.ts';
 import { applyOverlay, EMPTY_OVERLAY, ministryTakeOver, type StationOverlay } from './station-overlay.ts';
 import { readStationId, type StoredStation } from './stations.ts';
 
@@ -21,6 +23,12 @@ export interface OverlaySource {
   load(): Promise<StationOverlay>;
 }
 
+/** The registry's readings of the stations' hours, and a revision that changes with each of them. */
+export interface ReadingsSource {
+  revision(): Promise<string>;
+  load(): Promise<RegistryReading[]>;
+}
+
 /**
  * The station index, rebuilt whenever the stored stations or hours have changed, or the operators'
  * decisions over them.
@@ -29,21 +37,30 @@ export class StationCatalog {
   readonly #repository: StationRepository;
   readonly #options: CatalogOptions;
   readonly #overlaySource: OverlaySource | undefined;
+  readonly #readingsSource: ReadingsSource | undefined;
   #revision = '';
   #freshSince = '';
   #imported: StoredStation[] = [];
   #importedById = new Map<number, StoredStation>();
   #overlay = EMPTY_OVERLAY;
   #overlayRevision: string | undefined;
+  #readings: readonly RegistryReading[] = [];
+  #readingsRevision: string | undefined;
   #index: StationIndex | undefined;
   #checkedAt = -Infinity;
   #checkPending = false;
   #closed = false;
 
-  constructor(repository: StationRepository, options: CatalogOptions, overlaySource?: OverlaySource) {
+  constructor(
+    repository: StationRepository,
+    options: CatalogOptions,
+    overlaySource?: OverlaySource,
+    readingsSource?: ReadingsSource,
+  ) {
     this.#repository = repository;
     this.#options = options;
     this.#overlaySource = overlaySource;
+    this.#readingsSource = readingsSource;
   }
 
   /**
@@ -107,6 +124,27 @@ export class StationCatalog {
     }
   }
 
+  /** Reads the registry's readings of the hours again if they have changed, and rebuilds the index with them. */
+  async refreshReadings(): Promise<void> {
+    if (!this.#readingsSource) {
+      return;
+    }
+    const revision = await this.#readingsSource.revision();
+    if (revision === this.#readingsRevision) {
+      return;
+    }
+    this.#readings = await this.#readingsSource.load();
+    this.#readingsRevision = revision;
+    if (this.#index && !this.#closed) {
+      this.#build();
+    }
+  }
+
+  /** The registry's readings last loaded, stations read with no hours included. */
+  readings(): readonly RegistryReading[] {
+    return this.#readings;
+  }
+
   /** Stops the checks: the database is about to close. */
   close(): void {
     this.#closed = true;
@@ -140,9 +178,10 @@ export class StationCatalog {
 
   #build(): StationIndex {
     this.#index = new StationIndex(
-      applyOverlay(this.#imported, this.#overlay),
+      applyHours(applyOverlay(this.#imported, this.#overlay), this.#readings, this.#overlay.operatorHours),
       this.#freshSince,
       this.#options.onInvalidHours,
+      this.#index,
     );
     return this.#index;
   }

@@ -54,14 +54,23 @@ export class StationIndex {
   /** Brand of each badge file; the generic badge has none. */
   readonly #brands: Map<string, string | undefined>;
 
-  /** `freshSince` (`YYYY-MM-DD`): the first day whose prices count as fresh. */
-  constructor(stations: readonly StoredStation[], freshSince: string, onInvalidHours: InvalidHoursListener) {
+  /**
+   * `freshSince` (`YYYY-MM-DD`): the first day whose prices count as fresh. The hours of `previous` are
+   * taken over where they have not changed: reading them anew costs far more than the rest of a build.
+   */
+  constructor(
+    stations: readonly StoredStation[],
+    freshSince: string,
+    onInvalidHours: InvalidHoursListener,
+    previous?: StationIndex,
+  ) {
+    const hoursReader = new HoursReader(onInvalidHours, previous);
     // Cheapest first, so that a station's place in this list (and its id in the tree) is its price rank.
     this.#stations = stations
       .map((station) => ({
         ...station,
         image: brandImageFile(station.brand),
-        hours: readHours(station, onInvalidHours),
+        hours: hoursReader.read(station),
         vector: unitVector(station),
         priceDay: dayAsShown(station.lpgPriceReportedAt),
         stalePrice: station.lpgPriceReportedAt.slice(0, 10) < freshSince,
@@ -165,7 +174,7 @@ export class StationIndex {
       return undefined;
     }
     const chord2 = chordSquared(from, station.vector);
-    if (chord2 > reach || (search.openOnly && station.hours?.isKnownClosed(search.now))) {
+    if (chord2 > reach || (search.openOnly && station.hours?.isKnownClosed(search.now, station.lpgSelfService))) {
       return undefined;
     }
     return chord2;
@@ -189,15 +198,45 @@ function cheapestFirst(a: Candidate, b: Candidate): number {
   return a.station.lpgPrice - b.station.lpgPrice || a.chord2 - b.chord2 || a.station.id - b.station.id;
 }
 
-function readHours(station: StoredStation, onInvalidHours: InvalidHoursListener): OpeningHours | undefined {
-  if (station.openingHours === null) {
-    return undefined;
+// Only sunrise and sunset depend on where a station lies: rules without them are read once for all the
+// stations that share them, which the ministry's weeks mostly do.
+const PLACE_DEPENDENT = /sunrise|sunset|dawn|dusk/;
+
+class HoursReader {
+  readonly #onInvalidHours: InvalidHoursListener;
+  readonly #previous: StationIndex | undefined;
+  readonly #shared = new Map<string, OpeningHours>();
+
+  constructor(onInvalidHours: InvalidHoursListener, previous: StationIndex | undefined) {
+    this.#onInvalidHours = onInvalidHours;
+    this.#previous = previous;
   }
-  try {
-    return new OpeningHours(station.openingHours, station);
-  } catch (error) {
-    // Checked on import, so only a hand edit of the database gets here: such a station counts as unknown.
-    onInvalidHours(station.id, error);
-    return undefined;
+
+  read(station: StoredStation): OpeningHours | undefined {
+    const text = station.openingHours;
+    if (text === null) {
+      return undefined;
+    }
+    const before = this.#previous?.get(station.id);
+    if (before?.hours && before.openingHours === text && before.lat === station.lat && before.lon === station.lon) {
+      return before.hours;
+    }
+    const placeFree = !PLACE_DEPENDENT.test(text);
+    const shared = placeFree ? this.#shared.get(text) : undefined;
+    if (shared) {
+      return shared;
+    }
+    try {
+      const hours = new OpeningHours(text, station);
+      if (placeFree) {
+        this.#shared.set(text, hours);
+      }
+      return hours;
+    } catch (error) {
+      // Checked where it is entered or read, so only a hand edit of a database gets here: such a
+      // station counts as unknown.
+      this.#onInvalidHours(station.id, error);
+      return undefined;
+    }
   }
 }

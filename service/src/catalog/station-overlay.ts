@@ -2,6 +2,7 @@ import { romeTimestamp } from '../locale/rome-time.ts';
 import type { StoredStation } from './stations.ts';
 import type { AcceptedPrice } from '../stores/accepted-price-store.ts';
 import type { AddedStation } from '../stores/added-station-store.ts';
+import type { OperatorHours } from '../stores/hours-store.ts';
 import type { PositionCorrection } from '../stores/position-correction-store.ts';
 import type { StationPair } from '../stores/station-pair-store.ts';
 import { distanceKm } from './geo.ts';
@@ -13,9 +14,16 @@ export interface StationOverlay {
   corrections: readonly PositionCorrection[];
   addedStations: readonly AddedStation[];
   pairs: readonly StationPair[];
+  operatorHours: readonly OperatorHours[];
 }
 
-export const EMPTY_OVERLAY: StationOverlay = { acceptedPrices: [], corrections: [], addedStations: [], pairs: [] };
+export const EMPTY_OVERLAY: StationOverlay = {
+  acceptedPrices: [],
+  corrections: [],
+  addedStations: [],
+  pairs: [],
+  operatorHours: [],
+};
 
 /** How near a ministry station of the same brand must lie to take over from an added one. */
 export const TAKE_OVER_KM = 0.1;
@@ -89,5 +97,6 @@ function addedAsStored(added: AddedStation): StoredStation {
     lpgSelfService: false,
     lpgPriceReportedAt: romeTimestamp(new Date(added.pricedAt)),
     openingHours: null,
+    hoursSource: null,
   };
 }

@@ -25,9 +25,14 @@ export interface LpgPriceRecord {
   reportedAt: string;
 }
 
+/** Where a station's hours come from: the ministry's registry, OpenStreetMap or an operator. */
+export type HoursSource = 'ministero' | 'osm' | 'operatore';
+
 /** A station as stored, with its opening hours in OpenStreetMap syntax when known. */
 export interface StoredStation extends LpgStation {
   openingHours: string | null;
+  /** Null exactly when `openingHours` is. */
+  hoursSource: HoursSource | null;
 }
 
 /** A station id as the ministry writes it and the app sends it back: digits only. */

@@ -8,13 +8,13 @@ import { StationRepository } from '../catalog/station-repository.ts';
  */
 export async function withRepository(
   failure: string,
-  job: (repository: StationRepository, settings: Settings) => Promise<string>,
+  job: (repository: StationRepository, settings: Settings, db: ReturnType<typeof openDatabase>) => Promise<string>,
 ): Promise<void> {
   let db: ReturnType<typeof openDatabase> | undefined;
   try {
     const settings = readSettings();
     db = openDatabase(settings.dbPath);
-    console.log(await job(new StationRepository(db), settings));
+    console.log(await job(new StationRepository(db), settings, db));
   } catch (error) {
     console.error(`${failure}: ${error instanceof Error ? error.message : String(error)}`);
     process.exitCode = 1;

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type ConsoleSection =
-  'panoramica' | 'distributori' | 'prezzi' | 'nuovi' | 'aggiungere' | 'posizioni' | 'doppioni' | 'registro';
+  'panoramica' | 'distributori' | 'prezzi' | 'nuovi' | 'aggiungere' | 'posizioni' | 'doppioni' | 'orari' | 'registro';
 
 /** Renders a console page in the common layout, with the form token every POST of it carries. */
 export async function sendPage(

@@ -12,6 +12,7 @@ import { auditRoutes } from './audit-routes.ts';
 import { doubleRoutes } from './double-routes.ts';
 import { listCounts, type ListCounts } from './list-counts.ts';
 import { sendOverview } from './overview-routes.ts';
+import { hoursRoutes } from './hours-routes.ts';
 import { OperatorSessions } from './operator-sessions.ts';
 import { positionRoutes } from './position-routes.ts';
 import { priceReportRoutes } from './price-report-routes.ts';
@@ -106,6 +107,7 @@ export async function operatorConsole(app: FastifyInstance, context: ServiceCont
     await signedIn.register(stationPageRoutes, context);
     await signedIn.register(doubleRoutes, context);
     await signedIn.register(addedStationRoutes, context);
+    await signedIn.register(hoursRoutes, context);
     await signedIn.register(auditRoutes, context);
   });
 }

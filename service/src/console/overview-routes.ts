@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { stationsWithKnownHours } from '../catalog/hours-coverage.ts';
+import { hoursCoverage } from '../catalog/hours-coverage.ts';
 import type { ServiceContext } from '../context/service-context.ts';
 import { SNAPSHOT_SOURCE } from '../import/snapshot.ts';
 import { instantText } from '../locale/italian-format.ts';
@@ -29,12 +29,12 @@ function dayText(isoDay: string): string {
 export async function sendOverview(
   request: FastifyRequest,
   reply: FastifyReply,
-  { stations, catalog, clock }: ServiceContext,
+  { stations, catalog, clock, settings }: ServiceContext,
 ): Promise<FastifyReply> {
   const held = stations.latestImport();
   const attempt = stations.lastRefreshAttempt();
   const index = catalog.current();
-  const withHours = stationsWithKnownHours(index);
+  const coverage = hoursCoverage(index.all(), catalog.readings(), clock(), settings.hoursMaxAgeDays).total;
   return sendPage(request, reply, 'overview', {
     title: 'Panoramica',
     section: 'panoramica',
@@ -52,6 +52,11 @@ export async function sendOverview(
       failed: attempt.outcome === 'non riuscito' || attempt.outcome === 'rifiutato',
       reason: attempt.reason,
     },
-    hours: { known: withHours, share: index.size === 0 ? 0 : Math.round((withHours / index.size) * 100) },
+    hours: {
+      known: coverage.withHours,
+      share: index.size === 0 ? 0 : Math.round((coverage.withHours / index.size) * 100),
+      bySource: coverage.bySource,
+      toRead: coverage.toRead,
+    },
   });
 }

@@ -4,14 +4,16 @@ import { HAND_OVER_ACTION, stationSubject } from '../reports/decision-texts.ts';
 import type { ReportStore } from '../stores/report-store.ts';
 import type { SharedState } from '../stores/shared-state.ts';
 
+// While the registry is being read a reading lands every second or so: the index takes them in batches.
+const READINGS_SETTLE_MS = 5000;
 const CLIENT_HASH_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 const CLIENT_HASH_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 const HAND_OVER_CHECK_INTERVAL_MS = 60 * 1000;
 
 /**
- * Keeps the catalogue in step with the decisions, whichever process or instance made them. A shared
- * database out of reach at the start holds no search back: its decisions are read once it answers,
- * when every listener is told to read everything again.
+ * Keeps the catalogue in step with the decisions and the registry's readings of the hours, whichever
+ * process or instance made them. A shared database out of reach at the start holds no search back: its
+ * decisions are read once it answers, when every listener is told to read everything again.
  */
 export async function followDecisions(
   app: FastifyInstance,
@@ -20,13 +22,27 @@ export async function followDecisions(
 ): Promise<void> {
   const refresh = () =>
     catalog.refreshOverlay().catch((error: unknown) => app.log.error({ err: error }, 'Decisioni non rilette'));
+  const refreshReadings = () =>
+    catalog
+      .refreshReadings()
+      .catch((error: unknown) => app.log.error({ err: error }, 'Orari del registro non riletti'));
   await refresh();
+  await refreshReadings();
+  let readingsTimer: NodeJS.Timeout | undefined;
   const stopFollowing = state.onChange((topic) => {
     if (topic === 'decisions') {
       void refresh();
+    } else if (topic === 'hours') {
+      readingsTimer ??= setTimeout(() => {
+        readingsTimer = undefined;
+        void refreshReadings();
+      }, READINGS_SETTLE_MS).unref();
     }
   });
-  app.addHook('onClose', async () => stopFollowing());
+  app.addHook('onClose', async () => {
+    stopFollowing();
+    clearTimeout(readingsTimer);
+  });
 }
 
 /** Forgets who sent the reports older than 30 days: at start, then every hour. */

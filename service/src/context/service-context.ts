@@ -9,7 +9,7 @@ import { clientHasher, type ClientHasher } from '../reports/client-hash.ts';
 import { PriceConfirmation } from '../reports/price-confirmation.ts';
 import type { Settings } from '../settings.ts';
 import { openSharedState } from '../stores/open-shared-state.ts';
-import type { ReviewStores, SharedState } from '../stores/shared-state.ts';
+import type { SharedState } from '../stores/shared-state.ts';
 import { openDatabase } from '../stores/sqlite/sqlite-database.ts';
 import { followDecisions, forgetOldClients, recordHandOvers } from './background-jobs.ts';
 import { clientHashSecret } from './client-hash-secret.ts';
@@ -41,14 +41,15 @@ export interface ServiceContext {
 }
 
 /** Every decision that changes what the catalogue serves. */
-export async function readOverlay(review: ReviewStores): Promise<StationOverlay> {
-  const [acceptedPrices, corrections, addedStations, pairs] = await Promise.all([
+export async function readOverlay({ review, hours }: SharedState): Promise<StationOverlay> {
+  const [acceptedPrices, corrections, addedStations, pairs, operatorHours] = await Promise.all([
     review.acceptedPrices.list(),
     review.positionCorrections.list(),
     review.addedStations.list(),
     review.stationPairs.list(),
+    hours.operatorHours(),
   ]);
-  return { acceptedPrices, corrections, addedStations, pairs };
+  return { acceptedPrices, corrections, addedStations, pairs, operatorHours };
 }
 
 /**
@@ -81,8 +82,9 @@ export async function buildServiceContext(app: FastifyInstance, options: Context
     },
     {
       revision: () => sharedState.review.decisions.revision(),
-      load: () => readOverlay(sharedState.review),
+      load: () => readOverlay(sharedState),
     },
+    { revision: () => sharedState.hours.readingsRevision(), load: () => sharedState.hours.readings() },
   );
   // The catalog's checks stop before the database closes, closed last.
   app.addHook('onClose', async () => {

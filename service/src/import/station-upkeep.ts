@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { dataAgeHours } from '../ops/health.ts';
-import { describeHoursImport, importOpeningHours } from './import-opening-hours.ts';
 import { describeStationImport } from './import-stations.ts';
 import { importSnapshot, refreshStations, type RefreshResult } from './refresh-stations.ts';
 import { sourceForLog } from './ministry-source.ts';
@@ -32,20 +31,19 @@ export async function fillEmptyDatabase(
   if (result.imported) {
     log.info(describeStationImport(result.imported));
   }
-  if (settings.hoursSource) {
-    log.info(describeHoursImport(await importOpeningHours(repository, settings.hoursSource, now)));
-  }
 }
 
 /**
- * Keeps the stations current from the configured source on the configured schedule. Only one process of
- * an instance runs it; the others pick the new stations up from the database.
+ * Keeps the stations current from the configured source on the configured schedule, calling `afterEach`
+ * after every scheduled attempt. Only one process of an instance runs it; the others pick the new
+ * stations up from the database.
  */
 export function startRefreshing(
   repository: StationRepository,
   settings: Settings,
   log: FastifyBaseLogger,
   clock: () => Date = () => new Date(),
+  afterEach: () => void = () => undefined,
 ): RefreshSchedule | undefined {
   if (!settings.refresh) {
     return undefined;
@@ -60,6 +58,8 @@ export function startRefreshing(
       } catch (error) {
         log.error({ err: error }, 'Aggiornamento dei distributori non riuscito');
         return { retry: true };
+      } finally {
+        afterEach();
       }
     },
     { clock },

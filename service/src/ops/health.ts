@@ -3,6 +3,7 @@ import { romeInstant } from '../locale/rome-time.ts';
 import { publicReason } from './public-reason.ts';
 import type { RefreshOutcome, StationRepository } from '../catalog/station-repository.ts';
 import type { SharedState } from '../stores/shared-state.ts';
+import type { HoursCoverage } from '../catalog/hours-coverage.ts';
 import type { SharedStateFaults } from './shared-state-faults.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -19,6 +20,13 @@ export interface Health {
   segnalazioniInAttesa: number | null;
   /** Only while the stations served are the snapshot shipped with the service. */
   fonte?: string;
+  orari: {
+    /** Stations served with known hours. */
+    conOrari: number;
+    perFonte: { ministero: number; osm: number; operatore: number };
+    /** Stations the registry has not been asked for yet, or not for too long. */
+    daLeggere: number;
+  };
 }
 
 /** Hours from 08:00 in Rome of the extraction day to `now`, to one decimal. */
@@ -45,6 +53,7 @@ export async function readHealth(
   stationsServed: number,
   now: Date,
   maxDataAgeHours: number,
+  hours: HoursCoverage,
 ): Promise<Health | undefined> {
   const held = stations.latestImport();
   if (!held || stationsServed === 0) {
@@ -65,5 +74,6 @@ export async function readHealth(
       : null,
     segnalazioniInAttesa: pending,
     ...(held.source === SNAPSHOT_SOURCE ? { fonte: `${SNAPSHOT_SOURCE} (Fonte: MIMIT, IODL 2.0)` } : {}),
+    orari: { conOrari: hours.withHours, perFonte: { ...hours.bySource }, daLeggere: hours.toRead },
   };
 }

@@ -7,6 +7,7 @@ import { AggregatorRegistry, Gauge, Histogram } from 'prom-client';
 import { dataAgeHours, pendingReports } from './health.ts';
 import { SNAPSHOT_SOURCE } from '../import/snapshot.ts';
 import type { ServiceContext } from '../context/service-context.ts';
+import { registerHoursGauges } from './hours-metrics.ts';
 
 const ASK = 'orvetta:metriche?';
 const ANSWER = 'orvetta:metriche';
@@ -96,6 +97,8 @@ async function metrics(app: FastifyInstance, options: ServiceContext): Promise<v
       }
     },
   });
+
+  registerHoursGauges(registry, options);
 
   // One child per endpoint and status, found again without building the label set on every request.
   const children = new Map<string, Histogram.Internal<'endpoint' | 'status'>>();

@@ -58,6 +58,15 @@ export interface PairDecision {
   audit: AuditEntry;
 }
 
+/** An operator's hours for a station (`hours` null: removed, the sources' hours count again). */
+export interface HoursDecision {
+  stationId: number;
+  hours: string | null;
+  decidedBy: string;
+  decidedAt: string;
+  audit: AuditEntry;
+}
+
 /**
  * The decisions on reports and positions. Each one changes the report, what the catalogue shows and the
  * audit log together or not at all, and resolves false when another decision got there first.
@@ -76,6 +85,7 @@ export interface DecisionStore {
   handOverStation(decision: StationHandOver): Promise<boolean>;
   /** Records the verdict on a pair, replacing any earlier one. */
   decidePair(decision: PairDecision): Promise<void>;
+  decideHours(decision: HoursDecision): Promise<void>;
   /** Changes with every decision, by whichever process or instance. */
   revision(): Promise<string>;
 }
@@ -107,6 +117,10 @@ export const DECISION_STATEMENTS = {
     VALUES ($1, $2, $3, $4, $5, $6)
     ON CONFLICT (first_id, second_id) DO UPDATE SET verdict = excluded.verdict, hidden_id = excluded.hidden_id,
       decided_by = excluded.decided_by, decided_at = excluded.decided_at`,
+  setHours: `INSERT INTO operator_hours (station_id, hours, decided_by, decided_at) VALUES ($1, $2, $3, $4)
+    ON CONFLICT (station_id) DO UPDATE SET hours = excluded.hours,
+      decided_by = excluded.decided_by, decided_at = excluded.decided_at`,
+  removeHours: 'DELETE FROM operator_hours WHERE station_id = $1',
 } as const;
 
 export function handOverValues(decision: StationHandOver): unknown[] {
@@ -145,6 +159,16 @@ export function acceptValues(accepted: StationPrice): unknown[] {
 
 export function undoValues(undo: ConfirmationUndo): unknown[] {
   return [undo.stationId, undo.confirmed.price, undo.confirmed.pricedAt];
+}
+
+/** Which statement an hours decision runs, with its values: set, or removed when `hours` is null. */
+export function hoursStatement({ stationId, hours, decidedBy, decidedAt }: HoursDecision): {
+  statement: 'setHours' | 'removeHours';
+  values: unknown[];
+} {
+  return hours === null
+    ? { statement: 'removeHours', values: [stationId] }
+    : { statement: 'setHours', values: [stationId, hours, decidedBy, decidedAt] };
 }
 
 export function correctionValues({ stationId, position, decidedBy, decidedAt }: PositionCorrection): unknown[] {

@@ -1,5 +1,5 @@
 /** What a change of the shared state is about, so that a listener re-reads only what it keeps. */
-export const SHARED_STATE_TOPICS = ['reports', 'decisions'] as const;
+export const SHARED_STATE_TOPICS = ['reports', 'decisions', 'hours'] as const;
 export type SharedStateTopic = (typeof SHARED_STATE_TOPICS)[number];
 
 export type SharedStateListener = (topic: SharedStateTopic) => void;

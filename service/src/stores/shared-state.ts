@@ -2,6 +2,7 @@ import type { AcceptedPriceStore } from './accepted-price-store.ts';
 import type { AddedStationStore } from './added-station-store.ts';
 import type { AuditLogStore } from './audit-log-store.ts';
 import type { DecisionStore } from './decision-store.ts';
+import type { HoursStore } from './hours-store.ts';
 import type { OperatorStore } from './operator-store.ts';
 import type { PositionCorrectionStore } from './position-correction-store.ts';
 import type { ReportLimitStore } from './report-limit-store.ts';
@@ -33,6 +34,7 @@ export interface SharedState {
   readonly reports: ReportStore;
   readonly reportLimits: ReportLimitStore;
   readonly review: ReviewStores;
+  readonly hours: HoursStore;
   /**
    * The key of the clients' hashes that every instance sharing this state uses, or undefined where the
    * state is one instance's own. Throws while the shared database has never been reached.

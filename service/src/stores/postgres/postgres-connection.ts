@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { ServiceLog } from '../../ops/service-log.ts';
 import { SHARED_STATE_TOPICS, type SharedStateChanges, type SharedStateTopic } from '../shared-state-changes.ts';
+import type { ReadingTurn } from '../hours-store.ts';
 import { readClientHashSecret } from './postgres-client-secret.ts';
 import { applyPostgresMigrations } from './postgres-migrations.ts';
 
@@ -105,6 +106,41 @@ export class PostgresConnection {
       );
       client.release(!rolledBack);
       throw error;
+    }
+  }
+
+  /**
+   * Runs `work` holding the session advisory lock `name`, on a connection of its own; resolves
+   * `{ ran: false }` at once when another session holds it. Should the connection drop, the lock goes
+   * with it, so an instance that dies never keeps the others waiting; `lost` then tells `work`.
+   */
+  async withSessionLock<T>(name: string, work: (lost: AbortSignal) => Promise<T>): Promise<ReadingTurn<T>> {
+    if (!this.#reachable) {
+      throw new SharedStateUnavailableError();
+    }
+    const client = new pg.Client({
+      connectionString: this.#url,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      query_timeout: QUERY_TIMEOUT_MS,
+      keepAlive: true,
+    });
+    const lost = new AbortController();
+    client.on('error', (error) => {
+      this.#log.warn({ err: error }, `Connessione del blocco «${name}» persa`);
+      lost.abort();
+    });
+    client.on('end', () => lost.abort());
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS locked', [
+        name,
+      ]);
+      if (rows[0]?.locked !== true) {
+        return { ran: false };
+      }
+      return { ran: true, value: await work(lost.signal) };
+    } finally {
+      await client.end().catch(ignoreBrokenConnection);
     }
   }
 

@@ -10,6 +10,8 @@ import {
   newStationValues,
   type PairDecision,
   pairValues,
+  type HoursDecision,
+  hoursStatement,
   type PositionDecision,
   type PriceConfirmationDecision,
   type PriceReportDecision,
@@ -138,6 +140,14 @@ export class PostgresDecisionStore implements DecisionStore {
   async decidePair(decision: PairDecision): Promise<void> {
     await this.#audited(decision.audit, async (client) => {
       await client.query(DECISION_STATEMENTS.decidePair, pairValues(decision.pair));
+      return true;
+    });
+  }
+
+  async decideHours(decision: HoursDecision): Promise<void> {
+    await this.#audited(decision.audit, async (client) => {
+      const { statement, values } = hoursStatement(decision);
+      await client.query(DECISION_STATEMENTS[statement], values);
       return true;
     });
   }

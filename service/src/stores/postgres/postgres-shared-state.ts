@@ -5,6 +5,7 @@ import { PostgresAcceptedPriceStore } from './postgres-accepted-price-store.ts';
 import { PostgresAddedStationStore } from './postgres-added-station-store.ts';
 import { PostgresAuditLogStore } from './postgres-audit-log-store.ts';
 import { PostgresConnection } from './postgres-connection.ts';
+import { PostgresHoursStore } from './postgres-hours-store.ts';
 import { PostgresDecisionStore } from './postgres-decision-store.ts';
 import { PostgresOperatorStore } from './postgres-operator-store.ts';
 import { PostgresPositionCorrectionStore } from './postgres-position-correction-store.ts';
@@ -19,6 +20,7 @@ export class PostgresSharedState implements SharedState {
   readonly reports;
   readonly reportLimits;
   readonly review;
+  readonly hours;
   readonly clientHashSecret = (): string => this.#connection.clientHashSecret();
   readonly #connection: PostgresConnection;
   readonly #changes: SharedStateChanges;
@@ -28,6 +30,7 @@ export class PostgresSharedState implements SharedState {
     this.#changes = changes;
     this.reports = new PostgresReportStore(connection);
     this.reportLimits = new PostgresReportLimitStore(connection, log);
+    this.hours = new PostgresHoursStore(connection);
     this.review = {
       operators: new PostgresOperatorStore(connection),
       sessions: new PostgresSessionStore(connection),

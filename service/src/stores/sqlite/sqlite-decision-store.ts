@@ -11,6 +11,8 @@ import {
   newStationValues,
   type PairDecision,
   pairValues,
+  type HoursDecision,
+  hoursStatement,
   type PositionDecision,
   type PriceConfirmationDecision,
   type PriceReportDecision,
@@ -51,6 +53,8 @@ export class SqliteDecisionStore implements DecisionStore {
         .pluck(),
       handOver: db.prepare(DECISION_STATEMENTS.handOver),
       decidePair: db.prepare(DECISION_STATEMENTS.decidePair),
+      setHours: db.prepare(DECISION_STATEMENTS.setHours),
+      removeHours: db.prepare(DECISION_STATEMENTS.removeHours),
       audit: db.prepare(AUDIT_INSERT),
       revision: db.prepare('SELECT coalesce(max(id), 0) FROM audit_log').pluck(),
     };
@@ -165,6 +169,14 @@ export class SqliteDecisionStore implements DecisionStore {
   async decidePair(decision: PairDecision): Promise<void> {
     this.#audited(decision.audit, () => {
       this.#statements.decidePair.run(numbered(pairValues(decision.pair)));
+      return true;
+    });
+  }
+
+  async decideHours(decision: HoursDecision): Promise<void> {
+    const { statement, values } = hoursStatement(decision);
+    this.#audited(decision.audit, () => {
+      this.#statements[statement].run(numbered(values));
       return true;
     });
   }

@@ -4,6 +4,7 @@ import { SharedStateChanges, type SharedStateListener } from '../shared-state-ch
 import { SqliteAcceptedPriceStore } from './sqlite-accepted-price-store.ts';
 import { SqliteAddedStationStore } from './sqlite-added-station-store.ts';
 import { SqliteAuditLogStore } from './sqlite-audit-log-store.ts';
+import { SqliteHoursStore } from './sqlite-hours-store.ts';
 import { SqliteDecisionStore } from './sqlite-decision-store.ts';
 import { SqliteOperatorStore } from './sqlite-operator-store.ts';
 import { SqlitePositionCorrectionStore } from './sqlite-position-correction-store.ts';
@@ -22,6 +23,7 @@ export class SqliteSharedState implements SharedState {
   readonly reports;
   readonly reportLimits;
   readonly review;
+  readonly hours;
   // One instance's own state: its key is kept beside its database file, which the app knows.
   readonly clientHashSecret = undefined;
   readonly #db: Database.Database;
@@ -32,6 +34,7 @@ export class SqliteSharedState implements SharedState {
     this.#db = db;
     this.reports = new SqliteReportStore(db, this.#changes);
     this.reportLimits = new SqliteReportLimitStore(db);
+    this.hours = new SqliteHoursStore(db);
     this.review = {
       operators: new SqliteOperatorStore(db),
       sessions: new SqliteSessionStore(db),

@@ -1,0 +1,80 @@
+import type { StationRepository } from '../catalog/station-repository.ts';
+import type { ServiceLog } from '../ops/service-log.ts';
+import type { Settings } from '../settings.ts';
+import type { SharedState } from '../stores/shared-state.ts';
+import { readRegistryHours } from './hours-pass.ts';
+import { hoursRegistry, type RegistryClient } from './hours-registry.ts';
+import { describeHoursImport, importOpeningHours } from './import-opening-hours.ts';
+
+/**
+ * Keeps the stations' hours current: OpenStreetMap's read again, then the registry's stations due read
+ * one by one. Run at the start and after each refresh of the stations; a pass still under way is not
+ * started twice.
+ */
+export class HoursUpkeep {
+  readonly #repository: StationRepository;
+  readonly #sharedState: SharedState;
+  readonly #settings: Settings;
+  readonly #log: ServiceLog;
+  readonly #registry: RegistryClient | undefined;
+  readonly #stop = new AbortController();
+  #pass: Promise<void> | undefined;
+
+  constructor(repository: StationRepository, sharedState: SharedState, settings: Settings, log: ServiceLog) {
+    this.#repository = repository;
+    this.#sharedState = sharedState;
+    this.#settings = settings;
+    this.#log = log;
+    this.#registry = settings.hoursRegistry ? hoursRegistry(settings.hoursRegistry, settings.contact) : undefined;
+  }
+
+  async run(): Promise<void> {
+    try {
+      await this.readOsm();
+    } catch (error) {
+      this.#log.error({ err: error }, 'Orari di OpenStreetMap non letti: restano quelli di prima');
+    }
+    await this.readRegistry();
+  }
+
+  /** Reads the OpenStreetMap source again, if there is one; throws when it cannot be read. */
+  async readOsm(): Promise<void> {
+    const source = this.#settings.hoursSource;
+    if (source) {
+      this.#log.info(describeHoursImport(await importOpeningHours(this.#repository, source, new Date())));
+    }
+  }
+
+  /** One pass over the registry's stations due, unless one is under way; never throws. */
+  readRegistry(): Promise<void> {
+    this.#pass ??= this.#readRegistry().finally(() => (this.#pass = undefined));
+    return this.#pass;
+  }
+
+  /** Ends a pass under way after the request in flight. */
+  stop(): void {
+    this.#stop.abort();
+  }
+
+  async #readRegistry(): Promise<void> {
+    if (!this.#registry || this.#stop.signal.aborted) {
+      return;
+    }
+    try {
+      await readRegistryHours({
+        registry: this.#registry,
+        store: this.#sharedState.hours,
+        stationIds: () => this.#repository.stations().map((station) => station.id),
+        paceMs: this.#settings.hoursPaceMs,
+        maxAgeDays: this.#settings.hoursMaxAgeDays,
+        log: this.#log,
+        signal: this.#stop.signal,
+      });
+    } catch (error) {
+      this.#log.error(
+        { err: error },
+        'Lettura degli orari dal registro interrotta: riprendo al prossimo aggiornamento',
+      );
+    }
+  }
+}
