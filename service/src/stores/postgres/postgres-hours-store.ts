@@ -1,4 +1,18 @@
-import type { HoursStore, OperatorHours, ReadingToSave, ReadingTurn, RegistryReading } from '../hours-store.ts';
+import {
+  type HoursStore,
+  type OperatorHours,
+  operatorHoursColumns,
+  operatorHoursOf,
+  type OperatorHoursRow,
+  readingValues,
+  type ReadingToSave,
+  type ReadingTurn,
+  type RegistryReading,
+  registryReadingColumns,
+  registryReadingOf,
+  type RegistryReadingRow,
+  SAVE_READING,
+} from '../hours-store.ts';
 import { CHANGES_CHANNEL, type PostgresConnection } from './postgres-connection.ts';
 import { isoInstant } from './postgres-instant.ts';
 
@@ -10,43 +24,26 @@ export class PostgresHoursStore implements HoursStore {
   }
 
   async readings(): Promise<RegistryReading[]> {
-    const rows = await this.#connection.query<{ station_id: string; hours: string | null; read_at: string }>(
-      `SELECT station_id, hours, ${isoInstant('read_at')} AS read_at FROM registry_hours`,
+    const rows = await this.#connection.query<RegistryReadingRow>(
+      `SELECT ${registryReadingColumns(isoInstant)} FROM registry_hours`,
       [],
     );
-    return rows.map((row) => ({ stationId: Number(row.station_id), hours: row.hours, readAt: row.read_at }));
+    return rows.map(registryReadingOf);
   }
 
-  async saveReading({ stationId, hours, readAt }: ReadingToSave): Promise<void> {
-    const keepHours = hours === undefined;
+  async saveReading(reading: ReadingToSave): Promise<void> {
     await this.#connection.transaction(async (client) => {
-      await client.query(
-        `INSERT INTO registry_hours (station_id, hours, read_at) VALUES ($1, $2, $3)
-         ON CONFLICT (station_id) DO UPDATE SET read_at = excluded.read_at,
-           hours = CASE WHEN $4 THEN registry_hours.hours ELSE excluded.hours END`,
-        [stationId, hours ?? null, readAt, keepHours],
-      );
+      await client.query(SAVE_READING, readingValues(reading));
       await client.query(`SELECT pg_notify($1, 'hours')`, [CHANGES_CHANNEL]);
     });
   }
 
   async operatorHours(): Promise<OperatorHours[]> {
-    const rows = await this.#connection.query<{
-      station_id: string;
-      hours: string;
-      decided_by: string;
-      decided_at: string;
-    }>(
-      `SELECT station_id, hours, decided_by, ${isoInstant('decided_at')} AS decided_at
-       FROM operator_hours ORDER BY station_id`,
+    const rows = await this.#connection.query<OperatorHoursRow>(
+      `SELECT ${operatorHoursColumns(isoInstant)} FROM operator_hours ORDER BY station_id`,
       [],
     );
-    return rows.map((row) => ({
-      stationId: Number(row.station_id),
-      hours: row.hours,
-      decidedBy: row.decided_by,
-      decidedAt: row.decided_at,
-    }));
+    return rows.map(operatorHoursOf);
   }
 
   async readingsRevision(): Promise<string> {

@@ -1,18 +1,21 @@
 import type Database from 'better-sqlite3';
-import type { AddedStation, AddedStationStore } from '../added-station-store.ts';
-
-const ADDED_STATION_COLUMNS = `id, brand, name, address, town, province, lat, lon, lpg_price AS lpgPrice,
-  priced_at AS pricedAt, report_id AS reportId, added_by AS addedBy, added_at AS addedAt,
-  handed_over_to AS handedOverTo`;
+import {
+  addedStationColumns,
+  addedStationOf,
+  type AddedStation,
+  type AddedStationRow,
+  type AddedStationStore,
+} from '../added-station-store.ts';
+import { sqliteInstant } from './sqlite-instant.ts';
 
 export class SqliteAddedStationStore implements AddedStationStore {
   readonly #list;
 
   constructor(db: Database.Database) {
-    this.#list = db.prepare(`SELECT ${ADDED_STATION_COLUMNS} FROM added_stations ORDER BY id`);
+    this.#list = db.prepare(`SELECT ${addedStationColumns(sqliteInstant)} FROM added_stations ORDER BY id`);
   }
 
   async list(): Promise<AddedStation[]> {
-    return this.#list.all() as AddedStation[];
+    return (this.#list.all() as AddedStationRow[]).map(addedStationOf);
   }
 }

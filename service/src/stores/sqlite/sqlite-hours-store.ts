@@ -1,5 +1,21 @@
 import type Database from 'better-sqlite3';
-import type { HoursStore, OperatorHours, ReadingToSave, ReadingTurn, RegistryReading } from '../hours-store.ts';
+import {
+  type HoursStore,
+  type OperatorHours,
+  operatorHoursColumns,
+  operatorHoursOf,
+  type OperatorHoursRow,
+  readingValues,
+  type ReadingToSave,
+  type ReadingTurn,
+  type RegistryReading,
+  registryReadingColumns,
+  registryReadingOf,
+  type RegistryReadingRow,
+  SAVE_READING,
+} from '../hours-store.ts';
+import { numbered } from './numbered-parameters.ts';
+import { sqliteInstant } from './sqlite-instant.ts';
 
 export class SqliteHoursStore implements HoursStore {
   readonly #statements;
@@ -8,37 +24,27 @@ export class SqliteHoursStore implements HoursStore {
 
   constructor(db: Database.Database) {
     this.#statements = {
-      readings: db.prepare('SELECT station_id AS stationId, hours, read_at AS readAt FROM registry_hours'),
-      saveReading: db.prepare(
-        `INSERT INTO registry_hours (station_id, hours, read_at) VALUES (@stationId, @hours, @readAt)
-         ON CONFLICT (station_id) DO UPDATE SET hours = excluded.hours, read_at = excluded.read_at`,
-      ),
-      touchReading: db.prepare(
-        `INSERT INTO registry_hours (station_id, hours, read_at) VALUES (@stationId, NULL, @readAt)
-         ON CONFLICT (station_id) DO UPDATE SET read_at = excluded.read_at`,
-      ),
+      readings: db.prepare(`SELECT ${registryReadingColumns(sqliteInstant)} FROM registry_hours`),
+      saveReading: db.prepare(SAVE_READING),
       operatorHours: db.prepare(
-        `SELECT station_id AS stationId, hours, decided_by AS decidedBy, decided_at AS decidedAt
-         FROM operator_hours ORDER BY station_id`,
+        `SELECT ${operatorHoursColumns(sqliteInstant)} FROM operator_hours ORDER BY station_id`,
       ),
       revision: db.prepare(`SELECT count(*) || ' ' || coalesce(max(read_at), '') FROM registry_hours`).pluck(),
     };
   }
 
   async readings(): Promise<RegistryReading[]> {
-    return this.#statements.readings.all() as RegistryReading[];
+    return (this.#statements.readings.all() as RegistryReadingRow[]).map(registryReadingOf);
   }
 
-  async saveReading({ stationId, hours, readAt }: ReadingToSave): Promise<void> {
-    if (hours === undefined) {
-      this.#statements.touchReading.run({ stationId, readAt });
-    } else {
-      this.#statements.saveReading.run({ stationId, hours, readAt });
-    }
+  async saveReading(reading: ReadingToSave): Promise<void> {
+    // SQLite binds no boolean: whether to keep the hours goes as 1 or 0.
+    const [stationId, hours, readAt, keep] = readingValues(reading);
+    this.#statements.saveReading.run(numbered([stationId, hours, readAt, keep ? 1 : 0]));
   }
 
   async operatorHours(): Promise<OperatorHours[]> {
-    return this.#statements.operatorHours.all() as OperatorHours[];
+    return (this.#statements.operatorHours.all() as OperatorHoursRow[]).map(operatorHoursOf);
   }
 
   async readingsRevision(): Promise<string> {
