@@ -274,7 +274,10 @@ describe('console protection', () => {
   test('a notice code that a page does not have shows nothing', async (t) => {
     const { app } = await consoleApp(t);
     const client = await signedIn(app);
-    for (const page of ['/operatore/prezzi', '/operatore/nuovi', '/operatore/posizioni']) {
+    const pages = ['prezzi', 'nuovi', 'posizioni', 'aggiungere', 'doppioni', 'orari'].map(
+      (list) => `/operatore/${list}`,
+    );
+    for (const page of pages) {
       for (const code of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) {
         const response = await client.get(`${page}?avviso=${code}`);
         assert.equal(response.statusCode, 200);

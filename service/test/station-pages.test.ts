@@ -395,8 +395,10 @@ describe('overview', () => {
       'Tentato il 21/08/2026 12:00: non riuscito',
       'Scaricamento non riuscito: risposta HTTP 503',
       '6 distributori serviti su 10 con orari noti (60%)',
+      'Dal ministero 0 · da OpenStreetMap 6 · dagli operatori 0',
       'Segnalazioni di prezzo 1',
       'Prezzi 1',
+      'Orari 4',
     ]) {
       assert.ok(page.includes(expected), `${expected} in ${page}`);
     }

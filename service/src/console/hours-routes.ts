@@ -8,7 +8,7 @@ import type { HoursSource } from '../catalog/stations.ts';
 import type { ServiceContext } from '../context/service-context.ts';
 import { instantText } from '../locale/italian-format.ts';
 import { stationSubject } from '../reports/decision-texts.ts';
-import { backTo, sendPage } from './console-page.ts';
+import { backTo, noticeText, sendPage } from './console-page.ts';
 import { CsrfField, IdParams, NoticeQuery } from './form-schemas.ts';
 
 const PAGE = '/operatore/orari';
@@ -91,7 +91,7 @@ export const hoursRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app
     return sendPage(request, reply, 'hours', {
       title: 'Orari da completare',
       section: 'orari',
-      notice: NOTICES[request.query.avviso ?? ''],
+      notice: noticeText(NOTICES, request.query.avviso),
       provinces,
       chosen: chosen?.province,
       stations: chosen
@@ -120,7 +120,7 @@ export const hoursRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app
     if (!station) {
       return reply.callNotFound();
     }
-    return stationPage(request, reply, station, { notice: NOTICES[request.query.avviso ?? ''] });
+    return stationPage(request, reply, station, { notice: noticeText(NOTICES, request.query.avviso) });
   });
 
   app.post(

@@ -8,6 +8,8 @@ export interface ListCounts {
   aggiungere: number;
   posizioni: number;
   doppioni: number;
+  /** Served stations whose hours no source knows. */
+  orari: number;
 }
 
 export async function listCounts({ sharedState, catalog, clock }: ServiceContext): Promise<ListCounts> {
@@ -27,5 +29,6 @@ export async function listCounts({ sharedState, catalog, clock }: ServiceContext
     aggiungere: toAdd.length,
     posizioni: undecidedDoubts(index, now, corrections).length,
     doppioni: undecidedDoubles(index, now, pairs).length,
+    orari: index.all().filter((station) => !station.hoursSource).length,
   };
 }
