@@ -18,8 +18,8 @@ export const rowsShown: PageCheck<{ rows: string; count: number }> = (list) => {
   );
 };
 
-// A station row is shown once its Ionic item has rendered itself and its parts.
-export const APP_ROWS = { rows: 'app-station-row ion-item.hydrated', count: ROW_COUNT };
+// A station row is shown once its item is in the page.
+export const APP_ROWS = { rows: 'app-station-row .station-item', count: ROW_COUNT };
 const FLOOR_ROWS = { rows: '.station-row', count: ROW_COUNT };
 
 /** When the search answer had fully arrived, on the page's clock, as its resource timing tells. */

@@ -6,11 +6,12 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
 import { DISTRIBUTORI_URL, INFORMAZIONI_URL, NUOVO_URL, PREZZI_URL } from 'orvetta-contract/constants';
 import { AdPlacements } from '../../ads/ad-placements';
+import { PlainButtonDirective } from '../../shared/plain-button.directive';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 
 @Component({
   selector: 'app-home',
-  imports: [ScreenHeaderComponent, IonContent, IonGrid, IonRow, IonCol],
+  imports: [ScreenHeaderComponent, PlainButtonDirective, IonContent, IonGrid, IonRow, IonCol],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
