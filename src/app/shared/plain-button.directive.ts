@@ -10,11 +10,18 @@ import { Directive, output } from '@angular/core';
     role: 'button',
     tabindex: '0',
     '(click)': 'pressed.emit()',
-    '(keydown.enter)': 'pressed.emit()',
-    // Space would scroll the page as well.
-    '(keydown.space)': '$event.preventDefault(); pressed.emit()',
+    // One listener for both keys: long lists carry one of these per row.
+    '(keydown)': 'keyDown($event)',
   },
 })
 export class PlainButtonDirective {
   readonly pressed = output();
+
+  protected keyDown(event: KeyboardEvent): void {
+    if (event.key === 'Enter' || event.key === ' ') {
+      // Space would scroll the page as well.
+      event.preventDefault();
+      this.pressed.emit();
+    }
+  }
 }

@@ -28,10 +28,7 @@ import { PlainButtonDirective } from './plain-button.directive';
         <div class="badges">
           <ng-content />
           <span class="station-badge">{{ distance() }} km</span>
-          <svg class="chevron" viewBox="0 0 512 512" aria-hidden="true">
-            <path d="M64 256c0 106 86 192 192 192s192-86 192-192S362 64 256 64 64 150 64 256Z" />
-            <path d="m216 352 96-96-96-96" stroke-linecap="round" stroke-linejoin="round" />
-          </svg>
+          <span class="chevron" aria-hidden="true"></span>
         </div>
       </div>
     </div>
@@ -105,13 +102,13 @@ import { PlainButtonDirective } from './plain-button.directive';
       justify-content: flex-end;
       gap: 6px;
     }
+    // Ionic's own chevron-forward-circle-outline as a mask over the icon colour: one image for every row rather
+    // than an icon component or a drawing each.
     .chevron {
       width: 1.5rem;
       height: 1.5rem;
-      fill: none;
-      stroke: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.54);
-      stroke-width: 32px;
-      stroke-miterlimit: 10;
+      background: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.54);
+      mask: url('/assets/icons/chevron-forward-circle-outline.svg') center / contain no-repeat;
     }
     h2,
     h3 {
