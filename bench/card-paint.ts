@@ -1,7 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
 import { ENDPOINT_FILES } from 'orvetta-contract';
+import { environment } from '../src/environments/environment.ts';
 import { inTurns, openBenchPage } from './browser.ts';
-import { APP_ROWS, SEARCH_FILE, rowsShown } from './list-paint.ts';
+import { APP_ROWS, FLOOR_ROWS, SEARCH_FILE, floorListAddresses, rowsShown } from './list-paint.ts';
 import type { PageCheck } from './paint-probe.ts';
 import { armPaintProbe, paintedAt } from './paint-probe.ts';
 import { CARD_ANSWER, DISTANCE_ANSWER, HOURS_ANSWER, NEARBY_ANSWER } from './station-answers.ts';
@@ -9,7 +10,15 @@ import { CARD_ANSWER, DISTANCE_ANSWER, HOURS_ANSWER, NEARBY_ANSWER } from './sta
 declare global {
   interface Window {
     benchTappedAt?: Promise<number>;
+    benchOverlay?: OverlayTimes;
   }
+}
+
+/** When the busy overlay over the card was added, first shown, and gone, on the page clock. */
+export interface OverlayTimes {
+  added?: number;
+  shown?: number;
+  gone?: number;
 }
 
 /** Every answer the list and the card ask for, given at once. */
@@ -25,13 +34,30 @@ const CARD_TEXTS = {
   hours: HOURS_ANSWER.result.map((day) => day.Orari),
 };
 
+/** Where a card's parts are: the app's Ionic elements, or the floor's plain ones. */
+interface CardScreen {
+  screen: string;
+  card: string;
+  rows: string;
+  /** The busy overlay while it is up; the floor has none. */
+  busy?: string;
+}
+
+const APP_CARD: CardScreen = {
+  screen: 'app-dettagliodistributore',
+  card: 'ion-card.hydrated',
+  rows: 'ion-item.hydrated',
+  busy: 'ion-loading:not(.overlay-hidden)',
+};
+const FLOOR_CARD: CardScreen = { screen: '#card', card: '.card', rows: '.hours-row' };
+
 /** The station card stands with all three answers in it and no busy overlay over it. */
-export const cardShown: PageCheck<typeof CARD_TEXTS> = (texts) => {
+export const cardShown: PageCheck<{ texts: typeof CARD_TEXTS; parts: CardScreen }> = ({ texts, parts }) => {
   const shown = { opacityProperty: true, visibilityProperty: true };
-  const screen = document.querySelector('app-dettagliodistributore');
-  const card = screen?.querySelector('ion-card.hydrated');
-  const rows = [...(screen?.querySelectorAll('ion-item.hydrated') ?? [])];
-  const busy = document.querySelector('ion-loading:not(.overlay-hidden)');
+  const screen = document.querySelector(parts.screen);
+  const card = screen?.querySelector(parts.card);
+  const rows = [...(screen?.querySelectorAll(parts.rows) ?? [])];
+  const busy = parts.busy && document.querySelector(parts.busy);
   return (
     !busy &&
     !!card?.textContent?.includes(texts.distance) &&
@@ -54,27 +80,102 @@ async function openNearbyList(page: Page, origin: string): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
+/** The floor's list, standing, opened with the card's endpoints as well. */
+async function openFloorList(page: Page, origin: string): Promise<void> {
+  const addresses = floorListAddresses();
+  for (const [name, file] of Object.entries(CARD_FILES)) {
+    addresses.set(name, environment.server + file);
+  }
+  await page.goto(`${origin}/floor/?${addresses}`);
+  await page.waitForFunction(rowsShown, FLOOR_ROWS);
+}
+
+const CARD_FILES = { station: ENDPOINT_FILES.station, hours: ENDPOINT_FILES.hours, distance: ENDPOINT_FILES.distance };
+
 export function waitForCard(page: Page): Promise<unknown> {
-  return page.waitForFunction(cardShown, CARD_TEXTS);
+  return page.waitForFunction(cardShown, { texts: CARD_TEXTS, parts: APP_CARD });
+}
+
+/**
+ * Runs in the page: notes when the busy overlay is added to the document, first shown, and removed. Ionic keeps an
+ * overlay hidden with the class "overlay-hidden" until it is presented.
+ */
+function watchOverlay(): void {
+  const times: OverlayTimes = {};
+  window.benchOverlay = times;
+  const observer = new MutationObserver(() => {
+    const loading = document.querySelector('ion-loading');
+    if (loading && times.added === undefined) {
+      times.added = performance.now();
+    }
+    if (loading && !loading.classList.contains('overlay-hidden') && times.shown === undefined) {
+      requestAnimationFrame(() => (times.shown ??= performance.now()));
+    }
+    if (!loading && times.added !== undefined && times.gone === undefined) {
+      times.gone = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+}
+
+export interface CardTimes {
+  /** Tap → card painted with its answers. */
+  painted: number;
+  /** Tap → overlay added, tap → overlay painted, and overlay painted → overlay removed: the overlay's own steps. */
+  overlay?: { created: number; presented: number; dismissedAfter: number };
 }
 
 /** Milliseconds from the tap on a row to its card painted with its answers, on a fresh page. */
-async function cardPaint(browser: Browser, origin: string): Promise<number> {
+async function cardPaint(browser: Browser, origin: string, floor: boolean): Promise<CardTimes> {
   const { context, page } = await openBenchPage(browser, CARD_ROAD_ANSWERS, { throttled: true });
-  await openNearbyList(page, origin);
+  await (floor ? openFloorList(page, origin) : openNearbyList(page, origin));
   await page.evaluate(() => {
     window.benchTappedAt = new Promise((resolve) =>
       addEventListener('click', (event) => resolve(event.timeStamp), { capture: true, once: true }),
     );
   });
-  await armPaintProbe(page, cardShown, CARD_TEXTS);
-  await page.locator('app-station-row').first().click();
+  await page.evaluate(watchOverlay);
+  await armPaintProbe(page, cardShown, { texts: CARD_TEXTS, parts: floor ? FLOOR_CARD : APP_CARD });
+  await page
+    .locator(floor ? '.station-row' : 'app-station-row')
+    .first()
+    .click();
   const painted = await paintedAt(page, 'station card');
   const tapped = await page.evaluate(() => window.benchTappedAt!);
+  const overlay = await page.evaluate(() => window.benchOverlay!);
   await context.close();
-  return painted - tapped;
+  const { added, shown, gone } = overlay;
+  return {
+    painted: painted - tapped,
+    overlay:
+      added === undefined || shown === undefined || gone === undefined
+        ? undefined
+        : { created: added - tapped, presented: shown - tapped, dismissedAfter: gone - shown },
+  };
 }
 
-export function cardPaints(browser: Browser, origin: string, runs: number): Promise<{ app: number[] }> {
-  return inTurns(runs, { app: () => cardPaint(browser, origin) });
+export interface CardPaints {
+  app: number[];
+  floor: number[];
+  /** The overlay's steps in the app's runs. */
+  overlay: { created: number[]; presented: number[]; dismissedAfter: number[] };
+}
+
+export async function cardPaints(browser: Browser, origin: string, runs: number): Promise<CardPaints> {
+  const overlay: CardPaints['overlay'] = { created: [], presented: [], dismissedAfter: [] };
+  const figures = await inTurns(runs, {
+    app: async () => {
+      const times = await cardPaint(browser, origin, false);
+      if (!times.overlay) {
+        throw new Error('the station card showed no busy overlay');
+      }
+      overlay.created.push(times.overlay.created);
+      overlay.presented.push(times.overlay.presented);
+      overlay.dismissedAfter.push(times.overlay.dismissedAfter);
+      return times.painted;
+    },
+    floor: async () => (await cardPaint(browser, origin, true)).painted,
+  });
+  return { ...figures, overlay };
 }

@@ -18,9 +18,14 @@ export const rowsShown: PageCheck<{ rows: string; count: number }> = (list) => {
   );
 };
 
-// A station row is shown once its Ionic item has rendered itself and its parts.
-export const APP_ROWS = { rows: 'app-station-row ion-item.hydrated', count: ROW_COUNT };
-const FLOOR_ROWS = { rows: '.station-row', count: ROW_COUNT };
+// A station row is shown once its item is in the page.
+export const APP_ROWS = { rows: 'app-station-row .station-item', count: ROW_COUNT };
+export const FLOOR_ROWS = { rows: '.station-row', count: ROW_COUNT };
+
+/** The addresses the floor's list asks and draws from. */
+export function floorListAddresses(): URLSearchParams {
+  return new URLSearchParams({ service: environment.server + SEARCH_FILE, images: environment.imageBase });
+}
 
 /** When the search answer had fully arrived, on the page's clock, as its resource timing tells. */
 function answerArrival(page: Page): Promise<number> {
@@ -54,9 +59,8 @@ export function listPaints(
   origin: string,
   runs: number,
 ): Promise<{ app: number[]; floor: number[] }> {
-  const addresses = new URLSearchParams({ service: environment.server + SEARCH_FILE, images: environment.imageBase });
   return inTurns(runs, {
     app: () => listPaint(browser, `${origin}/distributori?ionic:animated=false`, APP_ROWS),
-    floor: () => listPaint(browser, `${origin}/floor/?${addresses}`, FLOOR_ROWS),
+    floor: () => listPaint(browser, `${origin}/floor/?${floorListAddresses()}`, FLOOR_ROWS),
   });
 }

@@ -1,11 +1,14 @@
 import { CPU_SLOWDOWN, VIEWPORT } from './browser.ts';
 import type { Contributor } from './bundle-makeup.ts';
+import type { CardPaints } from './card-paint.ts';
 import type { HeapGrowth } from './heap-rounds.ts';
 import { ROUNDS, WARM_ROUND } from './heap-rounds.ts';
 import type { InitialFile } from './initial-files.ts';
 import { HOURS_ANSWER, NEARBY_ANSWER } from './station-answers.ts';
 
-const INITIAL_JS_GOAL_GZIP = 170_000;
+const INITIAL_JS_GOAL_GZIP = 155_000;
+/** The most each screen may take, as a multiple of its plain-HTML floor. */
+const FLOOR_GOALS = { coldStart: 2, listPaint: 1.5, cardPaint: 2 };
 const ROWS = NEARBY_ANSWER.result.length;
 
 export interface BenchResults {
@@ -15,7 +18,7 @@ export interface BenchResults {
   makeup: { packages: Contributor[]; modules: Contributor[] };
   coldStart: { app: number[]; floor: number[] };
   listPaint: { app: number[]; floor: number[] };
-  cardPaint: { app: number[] };
+  cardPaint: CardPaints;
   heap: HeapGrowth;
 }
 
@@ -51,7 +54,7 @@ function total(files: InitialFile[], kind: InitialFile['kind']): { raw: number; 
 function sizeSection(results: BenchResults): string[] {
   const js = total(results.initial, 'JS');
   const css = total(results.initial, 'CSS');
-  const verdict = js.gzip < INITIAL_JS_GOAL_GZIP ? 'met' : 'MISSED';
+  const verdict = js.gzip <= INITIAL_JS_GOAL_GZIP ? 'met' : 'MISSED';
   const makeupTotal = results.makeup.packages.reduce((sum, part) => sum + part.bytes, 0);
   const share = (part: Contributor) => [
     part.name,
@@ -66,7 +69,7 @@ function sizeSection(results: BenchResults): string[] {
       ['initial JS', kB(js.raw), kB(js.gzip)],
       ['initial CSS', kB(css.raw), kB(css.gzip)],
     ]),
-    `  goal: initial JS under ${kB(INITIAL_JS_GOAL_GZIP)} gzip — ${verdict}`,
+    `  goal: initial JS at most ${kB(INITIAL_JS_GOAL_GZIP)} gzip — ${verdict}`,
     '',
     'What the initial JS is made of (minified bytes before gzip)',
     ...table([['package', 'bytes', 'share'], ...results.makeup.packages.slice(0, 8).map(share)]),
@@ -74,25 +77,44 @@ function sizeSection(results: BenchResults): string[] {
   ];
 }
 
+function goal(app: number[], floor: number[], most: number): string {
+  return `≤ ${most}× ${median(app) / median(floor) <= most ? 'met' : 'MISSED'}`;
+}
+
 function timingSection(results: BenchResults): string[] {
   const { coldStart, listPaint, cardPaint } = results;
+  const { overlay } = cardPaint;
   return [
     `Timings: ${results.browserVersion}, ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, median (min–max) of ${results.runs} fresh pages`,
     ...table([
-      ['', 'app', 'floor', 'app/floor'],
+      ['', 'app', 'floor', 'app/floor', 'goal'],
       [
         'cold start → home shown (animations on)',
         ms(coldStart.app),
         ms(coldStart.floor),
         ratio(coldStart.app, coldStart.floor),
+        goal(coldStart.app, coldStart.floor, FLOOR_GOALS.coldStart),
       ],
       [
         `search answer → ${ROWS} rows shown (animations off)`,
         ms(listPaint.app),
         ms(listPaint.floor),
         ratio(listPaint.app, listPaint.floor),
+        goal(listPaint.app, listPaint.floor, FLOOR_GOALS.listPaint),
       ],
-      ['row tap → card with its 3 answers (animations off)', ms(cardPaint.app), '—', '—'],
+      [
+        'row tap → card with its 3 answers (animations off)',
+        ms(cardPaint.app),
+        ms(cardPaint.floor),
+        ratio(cardPaint.app, cardPaint.floor),
+        goal(cardPaint.app, cardPaint.floor, FLOOR_GOALS.cardPaint),
+      ],
+    ]),
+    "  the card's busy overlay, apart from the drawing (app runs):",
+    ...table([
+      ['tap → overlay added (created)', ms(overlay.created)],
+      ['tap → overlay shown (presented)', ms(overlay.presented)],
+      ['overlay shown → overlay removed (dismissed)', ms(overlay.dismissedAfter)],
     ]),
   ];
 }
@@ -128,7 +150,10 @@ const DEFINITIONS = [
   '  cold start: navigation start → home title "Orvetta" and its four tile images decoded and shown.',
   `  ${ROWS} rows: responseEnd of the search answer (resource timing) → the last row rendered and shown.`,
   `  card: the row's click event → card with its distance line, all ${HOURS_ANSWER.result.length} hours rows shown, no busy overlay.`,
-  '  floor: plain HTML with the same toolbar, tiles and rows (bench/floor), rows built by a few lines of DOM code.',
+  '  overlay: added = ion-loading in the document; shown = first animation frame after it is presented;',
+  '  removed = ion-loading gone from the document.',
+  '  floor: plain HTML with the same toolbar, tiles, rows and card (bench/floor), rows built and the three answers',
+  '  written into the card by a few lines of DOM code (the distance after a position fix, as the app asks for it).',
 ];
 
 export function formatReport(results: BenchResults): string {

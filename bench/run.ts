@@ -1,5 +1,6 @@
 // The benchmark of the app (build size, screen timings against a plain-HTML floor, heap over many rounds),
-// then the station service's own. Flags: --skip-build (reuse the last bench build), --runs N (at least 5).
+// then the station service's own. Flags: --skip-build (reuse the last bench build), --runs N (at least 5),
+// --app-only (leave out the station service's benchmark, which takes long and measures nothing of the app).
 import { parseArgs } from 'node:util';
 import { launchBrowser } from './browser.ts';
 import { buildApp } from './build.ts';
@@ -17,7 +18,11 @@ import { serveStatic } from './static-server.ts';
 import { serveOnStationService } from './station-service.ts';
 
 const { values } = parseArgs({
-  options: { 'skip-build': { type: 'boolean', default: false }, runs: { type: 'string', default: '7' } },
+  options: {
+    'skip-build': { type: 'boolean', default: false },
+    'app-only': { type: 'boolean', default: false },
+    runs: { type: 'string', default: '7' },
+  },
 });
 const runs = Number(values.runs);
 if (!Number.isInteger(runs) || runs < 5) {
@@ -61,11 +66,13 @@ try {
   await service.stop();
 }
 
-console.log('\nStation service (npm run bench -w service)');
-const serviceExit = await runServiceBench();
-if (serviceExit === undefined) {
-  console.log('  not measured: the service workspace has no "bench" script yet.');
-} else if (serviceExit !== 0) {
-  console.log(`  the service benchmark failed (exit ${serviceExit}).`);
-  process.exitCode = 1;
+if (!values['app-only']) {
+  console.log('\nStation service (npm run bench -w service)');
+  const serviceExit = await runServiceBench();
+  if (serviceExit === undefined) {
+    console.log('  not measured: the service workspace has no "bench" script yet.');
+  } else if (serviceExit !== 0) {
+    console.log(`  the service benchmark failed (exit ${serviceExit}).`);
+    process.exitCode = 1;
+  }
 }

@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { fakeService } from '../browser-support/fake-service.ts';
 import { openApp, visibleScreen } from './app-page.ts';
 import { forliCard, forliRow } from './forli-station.ts';
@@ -24,9 +24,10 @@ test("a row's icons are hidden from assistive technology and the card's icon but
   const row = visibleScreen(page).locator('app-station-row').first();
   await expect(row).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  // What a screen reader gets of the row: the town, the address and the distance, no unnamed picture.
+  // What a screen reader gets of the row: the brand, the town, the address and the distance, no unnamed picture.
   await expect(row).toMatchAriaSnapshot(`
-    - button:
+    - button "q8 Forlì Viale Roma 3 3 km":
+      - img "q8"
       - heading "Forlì" [level=2]
       - heading "Viale Roma 3" [level=3]
       - text: 3 km
@@ -40,6 +41,29 @@ test("a row's icons are hidden from assistive technology and the card's icon but
   await expect(card.getByRole('button', { name: 'Avvia Navigatore', exact: true })).toBeVisible();
   await expect(card.getByRole('button', { name: 'Segnala Variazione Prezzo', exact: true })).toBeVisible();
   await expect(card.getByRole('img')).toHaveCount(0);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a station row opens its card on a tap, on Enter and on Space, on both lists', async ({ page }) => {
+    await answerAll(page);
+    const ways: [string, (row: Locator) => Promise<void>][] = [
+      ['tap', (row) => row.tap()],
+      ['Enter', (row) => row.press('Enter')],
+      ['Space', (row) => row.press(' ')],
+    ];
+    for (const path of ['/distributori', '/prezzi']) {
+      for (const [way, open] of ways) {
+        await openApp(page, path);
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        const row = visibleScreen(page).getByRole('button', { name: /^q8 Forlì Viale Roma 3 .*3 km$/ });
+        await row.focus();
+        await open(row);
+        await expect(page, `${path} by ${way}`).toHaveURL(/\/dettagliodistributore\/7788$/);
+      }
+    }
+  });
 });
 
 test('a tile opens its screen on Space as on Enter, and shows where the focus is', async ({ page }) => {

@@ -1,17 +1,20 @@
 // The list from the search answer with nothing but the DOM, when the page is opened with the addresses to use:
 // ?service=<search endpoint>&images=<image base>. Without them the page is the home screen alone.
+import { post } from './post.js';
+
 const params = new URLSearchParams(location.search);
 if (params.has('service')) {
-  const response = await fetch(params.get('service'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify({ tipologia: 'aperti', lat: 41.9028, long: 12.4964, autostrada: false }),
+  const { result } = await post(params.get('service'), {
+    tipologia: 'aperti',
+    lat: 41.9028,
+    long: 12.4964,
+    autostrada: false,
   });
-  const { result } = await response.json();
   const template = document.querySelector('#station-row');
   document.querySelector('#stations').append(
     ...result.map((station) => {
       const row = template.content.firstElementChild.cloneNode(true);
+      row.dataset.id = station.IdJoin;
       row.querySelector('img').src = params.get('images') + station.Immagine;
       row.querySelector('h2').textContent = station.Comune;
       row.querySelector('h3').textContent = station.Indirizzo;

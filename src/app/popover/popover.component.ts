@@ -1,5 +1,4 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,6 +8,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { ENDPOINT_FILES } from 'orvetta-contract/constants';
 import { ReportSubmission } from '../providers/reports/report-submission';
 import { TextFormPipe, textForm } from '../providers/wire/text-form';
+import { TextFieldDirective } from '../shared/text-field.directive';
 import { enteredPrice } from './entered-price';
 
 const THANK_YOU = 'Grazie per aver inserito il nuovo prezzo. Lo aggiorneremo nel più breve tempo possibile';
@@ -17,7 +17,7 @@ const NOT_RECORDED = 'Impossibile registrare il prezzo, riprova.';
 /** Shows a station's current price and reports the new one the user types. */
 @Component({
   selector: 'app-popover',
-  imports: [FormsModule, TextFormPipe, IonContent, IonGrid, IonRow, IonCol, IonInput, IonButton],
+  imports: [TextFormPipe, TextFieldDirective, IonContent, IonGrid, IonRow, IonCol, IonInput, IonButton],
   templateUrl: './popover.component.html',
   styleUrl: './popover.component.scss',
 })

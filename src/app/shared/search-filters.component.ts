@@ -1,19 +1,19 @@
 import { Component, model, output } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import type { SegmentValue } from '@ionic/core/components';
 import type { OpenNowFilter } from 'orvetta-contract';
 
 /** The open-now selector and the motorway checkbox; a screen's own filters go between them. */
 @Component({
   selector: 'app-search-filters',
-  imports: [FormsModule, IonSegment, IonSegmentButton, IonLabel, IonList, IonItem, IonCheckbox],
+  imports: [IonSegment, IonSegmentButton, IonLabel, IonList, IonItem, IonCheckbox],
   template: `
-    <ion-segment [(ngModel)]="switchato" (ionChange)="changed.emit()">
+    <ion-segment [value]="switchato()" (ionChange)="openNowPicked($event.detail.value)">
       <ion-segment-button value="aperti"><ion-label>Aperti Ora</ion-label></ion-segment-button>
       <ion-segment-button value="tutti"><ion-label>Tutti</ion-label></ion-segment-button>
     </ion-segment>
@@ -24,8 +24,8 @@ import type { OpenNowFilter } from 'orvetta-contract';
           slot="start"
           labelPlacement="end"
           justify="start"
-          [(ngModel)]="autostrada"
-          (ionChange)="changed.emit()"
+          [checked]="autostrada()"
+          (ionChange)="motorwayPicked($event.detail.checked)"
         >
           Solo Autostrada
         </ion-checkbox>
@@ -42,4 +42,15 @@ export class SearchFiltersComponent {
   readonly switchato = model.required<OpenNowFilter>();
   readonly autostrada = model.required<boolean>();
   readonly changed = output();
+
+  /** The segment offers the two filters alone. */
+  protected openNowPicked(value: SegmentValue | undefined): void {
+    this.switchato.set(value as OpenNowFilter);
+    this.changed.emit();
+  }
+
+  protected motorwayPicked(checked: boolean): void {
+    this.autostrada.set(checked);
+    this.changed.emit();
+  }
 }

@@ -1,55 +1,95 @@
-import { Component, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { addIcons } from 'ionicons';
-import { chevronForwardCircleOutline } from 'ionicons/icons';
+import { Component, computed, input, output } from '@angular/core';
 import type { StationListEntry } from 'orvetta-contract';
 import { environment } from '../../environments/environment';
-import { TextFormPipe } from '../providers/wire/text-form';
+import { textForm } from '../providers/wire/text-form';
+import { brandName } from './brand-name';
+import { PlainButtonDirective } from './plain-button.directive';
 
 /**
  * One station of a result list; badges projected into it stand before the distance. Where the row is too narrow
  * for town, address and badges side by side (a small phone, large text), the badges move under the address.
+ * Tapping the row, or Enter or Space on it, emits `chosen`.
  */
 @Component({
   selector: 'app-station-row',
-  imports: [TextFormPipe, IonItem, IonIcon],
-  // Rows are drawn with plain elements in Ionic's look rather than a badge, label and thumbnail component each:
-  // a list of a hundred rows then shows in about two thirds of the time.
+  imports: [PlainButtonDirective],
+  host: { role: 'listitem' },
+  // A row is drawn from plain elements in the look of Ionic's button item (padding, inset line, focus and press
+  // shades) rather than as an item component with its shadow DOM, ripple and icon: a list of a hundred rows then
+  // shows in a fraction of the time. Rows below the fold are laid out only once scrolled near.
   template: `
-    <ion-item button [detail]="false">
-      <img slot="start" class="thumbnail" [src]="imageBase + (station().Immagine | textForm)" alt="" />
+    <div class="station-item" appPlainButton (pressed)="chosen.emit()">
+      <img class="thumbnail" [src]="imageSrc()" [alt]="brand()" width="48" height="48" />
       <div class="row">
         <div class="label">
-          <h2>{{ station().Comune | textForm }}</h2>
-          <h3>{{ station().Indirizzo | textForm }}</h3>
+          <h2>{{ town() }}</h2>
+          <h3>{{ address() }}</h3>
         </div>
         <div class="badges">
           <ng-content />
-          <span class="station-badge">{{ station().Distanza | textForm }} km</span>
-          <ion-icon name="chevron-forward-circle-outline" aria-hidden="true" />
+          <span class="station-badge">{{ distance() }} km</span>
+          <span class="chevron" aria-hidden="true"></span>
         </div>
       </div>
-    </ion-item>
+    </div>
   `,
   styles: `
     :host {
       display: block;
+      content-visibility: auto;
+      contain-intrinsic-size: auto 59px;
+    }
+    .station-item {
+      position: relative;
+      display: flex;
+      align-items: center;
+      min-height: 48px;
+      padding-inline-start: 16px;
+      background: var(--ion-item-background, var(--ion-background-color, #fff));
+      color: var(--ion-item-color, var(--ion-text-color, #000));
+      font-family: var(--ion-font-family, inherit);
+      cursor: pointer;
+      outline: none;
+      -webkit-tap-highlight-color: transparent;
+    }
+    // The shade of Ionic's item when hovered, focused by keyboard or pressed.
+    .station-item::after {
+      content: '';
+      position: absolute;
+      inset: 0;
+      background: currentColor;
+      opacity: 0;
+      pointer-events: none;
+    }
+    @media (any-hover: hover) {
+      .station-item:hover::after {
+        opacity: 0.04;
+      }
+    }
+    .station-item:focus-visible::after,
+    .station-item:active::after {
+      opacity: 0.12;
     }
     .thumbnail {
+      flex: none;
       width: 48px;
       height: 48px;
       object-fit: cover;
       margin-inline-end: 16px;
     }
+    // The line under a row starts after its thumbnail, as Ionic's inset lines do.
     .row {
       display: flex;
+      flex: 1;
       flex-wrap: wrap;
       align-items: center;
       justify-content: flex-end;
       column-gap: 8px;
-      width: 100%;
-      margin: 10px 0;
+      align-self: stretch;
+      min-width: 0;
+      padding: 10px 16px 10px 0;
+      border-bottom: 1px solid
+        var(--ion-item-border-color, var(--ion-border-color, var(--ion-color-step-150, rgba(0, 0, 0, 0.13))));
     }
     .label {
       flex: 1 1 9rem;
@@ -62,9 +102,13 @@ import { TextFormPipe } from '../providers/wire/text-form';
       justify-content: flex-end;
       gap: 6px;
     }
-    ion-icon {
-      font-size: 1.5rem;
-      color: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.54);
+    // Ionic's own chevron-forward-circle-outline as a mask over the icon colour: one image for every row rather
+    // than an icon component or a drawing each.
+    .chevron {
+      width: 1.5rem;
+      height: 1.5rem;
+      background: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.54);
+      mask: url('/assets/icons/chevron-forward-circle-outline.svg') center / contain no-repeat;
     }
     h2,
     h3 {
@@ -82,10 +126,12 @@ import { TextFormPipe } from '../providers/wire/text-form';
   `,
 })
 export class StationRowComponent {
-  protected readonly imageBase = environment.imageBase;
   readonly station = input.required<StationListEntry>();
+  readonly chosen = output();
 
-  constructor() {
-    addIcons({ chevronForwardCircleOutline });
-  }
+  protected readonly imageSrc = computed(() => environment.imageBase + textForm(this.station().Immagine));
+  protected readonly brand = computed(() => brandName(textForm(this.station().Immagine)));
+  protected readonly town = computed(() => textForm(this.station().Comune));
+  protected readonly address = computed(() => textForm(this.station().Indirizzo));
+  protected readonly distance = computed(() => textForm(this.station().Distanza));
 }

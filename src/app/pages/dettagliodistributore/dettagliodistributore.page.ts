@@ -1,5 +1,4 @@
 import { Component, OnInit, WritableSignal, inject, input, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -27,6 +26,7 @@ import { LocatedOverlayStart } from '../../providers/notices/located-overlay';
 import { NavigationLauncher } from '../../providers/device/navigation-launcher';
 import { exchangedRecords } from '../../providers/wire/answer-records';
 import { TextFormPipe, textForm } from '../../providers/wire/text-form';
+import { TextFieldDirective } from '../../shared/text-field.directive';
 import { Toast } from '../../providers/notices/toast';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 import { PriceDate, priceDate } from './price-date';
@@ -36,8 +36,8 @@ import { TODAY } from './today';
 @Component({
   selector: 'app-dettagliodistributore',
   imports: [
-    FormsModule,
     TextFormPipe,
+    TextFieldDirective,
     ScreenHeaderComponent,
     IonContent,
     IonButton,

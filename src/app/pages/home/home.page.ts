@@ -1,16 +1,14 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 import { DISTRIBUTORI_URL, INFORMAZIONI_URL, NUOVO_URL, PREZZI_URL } from 'orvetta-contract/constants';
 import { AdPlacements } from '../../ads/ad-placements';
+import { PlainButtonDirective } from '../../shared/plain-button.directive';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 
 @Component({
   selector: 'app-home',
-  imports: [ScreenHeaderComponent, IonContent, IonGrid, IonRow, IonCol],
+  imports: [ScreenHeaderComponent, PlainButtonDirective, IonContent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

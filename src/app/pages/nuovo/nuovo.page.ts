@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,13 +8,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { ENDPOINT_FILES, HOME_URL } from 'orvetta-contract/constants';
 import { ReportSubmission } from '../../providers/reports/report-submission';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
+import { TextFieldDirective } from '../../shared/text-field.directive';
 
 export const THANKS_FOR_NEW_STATION =
   "Grazie per la segnalazione; inseriremo il distributore all'interno della APP nel più breve tempo possibile";
 
 @Component({
   selector: 'app-nuovo',
-  imports: [FormsModule, ScreenHeaderComponent, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [ScreenHeaderComponent, TextFieldDirective, IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './nuovo.page.html',
 })
 export class NuovoPage {

@@ -1,10 +1,10 @@
 import { Component, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import type { SegmentValue } from '@ionic/core/components';
 import type { RequestOf, SearchRadius } from 'orvetta-contract';
 import { ENDPOINT_FILES, SEARCH_RADII } from 'orvetta-contract/constants';
 import { TextFormPipe } from '../../providers/wire/text-form';
@@ -16,7 +16,6 @@ import { StationSearch } from '../../shared/station-search';
 @Component({
   selector: 'app-prezzi',
   imports: [
-    FormsModule,
     TextFormPipe,
     ScreenHeaderComponent,
     SearchFiltersComponent,
@@ -37,6 +36,12 @@ export class PrezziPage extends StationSearch<typeof ENDPOINT_FILES.priceSearch>
 
   distanzaChanged(): void {
     this.restartSearch();
+  }
+
+  /** The radius segment offers the search radii alone. */
+  protected radiusPicked(value: SegmentValue | undefined): void {
+    this.switchatodist.set(value as SearchRadius);
+    this.distanzaChanged();
   }
 
   protected searchRequest(): RequestOf<typeof ENDPOINT_FILES.priceSearch> {
