@@ -34,7 +34,7 @@ const CARD_TEXTS = {
   hours: HOURS_ANSWER.result.map((day) => day.Orari),
 };
 
-/** Where a card's parts are: the app's Ionic elements, or the floor's plain ones. */
+/** Where a card's parts are, in the app and in the floor. */
 interface CardScreen {
   screen: string;
   card: string;
@@ -45,8 +45,8 @@ interface CardScreen {
 
 const APP_CARD: CardScreen = {
   screen: 'app-dettagliodistributore',
-  card: 'ion-card.hydrated',
-  rows: 'ion-item.hydrated',
+  card: '.card',
+  rows: '.hours-row',
   busy: 'ion-loading:not(.overlay-hidden)',
 };
 const FLOOR_CARD: CardScreen = { screen: '#card', card: '.card', rows: '.hours-row' };

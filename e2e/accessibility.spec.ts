@@ -41,6 +41,22 @@ test("a row's icons are hidden from assistive technology and the card's icon but
   await expect(card.getByRole('button', { name: 'Avvia Navigatore', exact: true })).toBeVisible();
   await expect(card.getByRole('button', { name: 'Segnala Variazione Prezzo', exact: true })).toBeVisible();
   await expect(card.getByRole('img')).toHaveCount(0);
+  // What a screen reader gets of the card: its headings in Ionic's levels, the field named once, the hours a list.
+  await expect(card.locator('ion-content')).toMatchAriaSnapshot(`
+    - main:
+      - paragraph: "Distanza: 3 Km"
+      - heading "Forlì" [level=3]
+      - heading "Q8 Viale Roma" [level=2]
+      - paragraph: Viale Roma 3, 47121 Forlì (FC)
+      - paragraph: "Prezzo: 0.75 €/L."
+      - paragraph: Aggiornato il 01/01/2020
+      - textbox "Inserisci Nuovo Prezzo:"
+      - button "Avvia Navigatore"
+      - button "Segnala Variazione Prezzo"
+      - list:
+        - text: Orari di Apertura
+        - listitem: Lunedì 07:00-19:30
+  `);
 });
 
 test.describe('on a touch screen', () => {

@@ -106,7 +106,7 @@ test('at 320 px with text at 200 %, titles, towns, addresses and prices are whol
   expect(await lineCount(price)).toBe(1);
   await page.screenshot({ path: testInfo.outputPath('dettaglio-320-200.png'), fullPage: true });
 
-  await card.locator('ion-button', { hasText: 'Segnala Variazione Prezzo' }).click();
+  await card.getByRole('button', { name: 'Segnala Variazione Prezzo' }).click();
   const content = page.locator('ion-popover').locator('.popover-content');
   await expect(page.locator('ion-popover')).toContainText('Prezzo Attuale:');
   const box = await content.evaluate((node) => {

@@ -25,7 +25,7 @@ async function openPopover(page: Page, report: () => FakeAnswer) {
   });
   await openApp(page, '/dettagliodistributore/4021');
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await visibleScreen(page).locator('ion-button', { hasText: 'Segnala Variazione Prezzo' }).click();
+  await visibleScreen(page).getByRole('button', { name: 'Segnala Variazione Prezzo' }).click();
   const popover = page.locator('ion-popover');
   await expect(popover).toContainText('Prezzo Attuale:');
   return { requests, popover, reports: () => requests.filter((r) => r.file === 'gestione_nuovoprezzo.cfm') };

@@ -77,7 +77,7 @@ test('the card shows the week that the registry gave, self-service-only times as
   await standInForWebFont(context);
   const page = await context.newPage();
   await page.goto(`${serviceUrl}dettagliodistributore/1001?ionic:animated=false`);
-  const days = page.locator('app-dettagliodistributore ion-list ion-item');
+  const days = page.locator('app-dettagliodistributore .hours-row');
   await expect(days).toHaveText([
     'Lunedì 07:00-12:30, 15:00-19:30',
     'Martedì 07:00-12:30, 15:00-19:30',

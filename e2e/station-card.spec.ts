@@ -40,11 +40,11 @@ test('a row of the nearby list opens its card; the distance overlay stays over i
   await visibleScreen(page).locator('app-station-row').first().click();
   await expect(page).toHaveURL(/\/dettagliodistributore\/7788$/);
 
-  const card = visibleScreen(page).locator('ion-card');
+  const card = visibleScreen(page).locator('.card');
   await expect(card).toContainText('Q8 Viale Roma');
   await expect(card).toContainText('Prezzo: 0.75 €/L.');
-  await expect(visibleScreen(page).locator('ion-list-header')).toHaveText('Orari di Apertura');
-  await expect(visibleScreen(page).locator('ion-list ion-item')).toHaveText([
+  await expect(visibleScreen(page).locator('.hours-header')).toHaveText('Orari di Apertura');
+  await expect(visibleScreen(page).locator('.hours-row')).toHaveText([
     'Lunedì\u00a007:00-12:30 15:00-19:30',
     'Domenica\u00a0Chiuso',
   ]);
@@ -99,7 +99,7 @@ test('"Avvia Navigatore" opens directions to the station in a new tab', async ({
 
   const [directions] = await Promise.all([
     context.waitForEvent('page'),
-    visibleScreen(page).locator('ion-button', { hasText: 'Avvia Navigatore' }).click(),
+    visibleScreen(page).getByRole('button', { name: 'Avvia Navigatore' }).click(),
   ]);
   await directions.waitForLoadState();
   expect(directions.url()).toBe('https://www.google.com/maps/dir/?api=1&destination=44.2225%2C12.0408');
@@ -120,7 +120,7 @@ test('under the price, the day it was set; a price over 30 days old is marked in
       'recupera_distanza.cfm': () => ({ json: DISTANCE }),
     });
     await openApp(page, '/dettagliodistributore/7788');
-    const card = visibleScreen(page).locator('ion-card');
+    const card = visibleScreen(page).locator('.card');
     await expect(card).toContainText('Prezzo: 0.75 €/L.');
     const day = card.locator('.price-date');
     if (DPData === undefined) {

@@ -34,13 +34,16 @@ import { PlainButtonDirective } from './plain-button.directive';
     </div>
   `,
   styles: `
+    @use 'press-shade' as shade;
+
     :host {
       display: block;
       content-visibility: auto;
       contain-intrinsic-size: auto 59px;
     }
+    // The shade of Ionic's item when hovered, focused by keyboard or pressed.
     .station-item {
-      position: relative;
+      @include shade.press-shade(0.04, 0.12);
       display: flex;
       align-items: center;
       min-height: 48px;
@@ -51,24 +54,6 @@ import { PlainButtonDirective } from './plain-button.directive';
       cursor: pointer;
       outline: none;
       -webkit-tap-highlight-color: transparent;
-    }
-    // The shade of Ionic's item when hovered, focused by keyboard or pressed.
-    .station-item::after {
-      content: '';
-      position: absolute;
-      inset: 0;
-      background: currentColor;
-      opacity: 0;
-      pointer-events: none;
-    }
-    @media (any-hover: hover) {
-      .station-item:hover::after {
-        opacity: 0.04;
-      }
-    }
-    .station-item:focus-visible::after,
-    .station-item:active::after {
-      opacity: 0.12;
     }
     .thumbnail {
       flex: none;

@@ -54,7 +54,7 @@ describe('DettagliodistributorePage', () => {
 
   it('asks for the station and its hours before the distance, and only the distance ends the overlay', async () => {
     expect(fakes.events).toEqual(['overlay:please wait', 'post:dati_distributore.cfm', 'post:dati_orari.cfm', 'fix']);
-    expect(shown('ion-list-header')).toEqual(['Orari di Apertura']);
+    expect(shown('.hours-header')).toEqual(['Orari di Apertura']);
 
     await fixPosition();
     expect(fakes.requests.map((r) => [r.file, r.body])).toEqual([
@@ -65,10 +65,10 @@ describe('DettagliodistributorePage', () => {
 
     await answer('dati_distributore.cfm', { result: [CARD] });
     await answer('dati_orari.cfm', HOURS);
-    expect(shown('ion-card-title')).toEqual(['Eni Via Appia']);
-    expect(shown('ion-card-subtitle')).toEqual(['Roma']);
+    expect(shown('.card-title')).toEqual(['Eni Via Appia']);
+    expect(shown('.card-subtitle')).toEqual(['Roma']);
     expect(shown('.price')).toEqual(['Prezzo: 0.749 €/L.']);
-    expect(shown('ion-list ion-item')).toEqual(['Lunedì\u00a007:00-19:30']);
+    expect(shown('.hours-row')).toEqual(['Lunedì\u00a007:00-19:30']);
     expect(shown('.distance')).toEqual([]);
     expect(fakes.events).not.toContain('dismiss');
 
@@ -83,14 +83,17 @@ describe('DettagliodistributorePage', () => {
     });
     await fixPosition();
     await answer('recupera_distanza.cfm', { result: [{ Distanza: 1.2 }, { Distanza: '1,3' }] });
-    const cards: HTMLElement[] = Array.from(fixture.nativeElement.querySelectorAll('ion-card'));
+    const cards: HTMLElement[] = Array.from(fixture.nativeElement.querySelectorAll('.card'));
     expect(cards.map((card) => Array.from(card.querySelectorAll('.distance'), (line) => line.textContent))).toEqual([
       ['Distanza: 1.2 Km', 'Distanza: 1,3 Km'],
       ['Distanza: 1.2 Km', 'Distanza: 1,3 Km'],
     ]);
 
-    fixture.componentInstance.nuovoprezzo.set('0,70');
-    const buttons = nth(cards, 1).querySelectorAll<HTMLElement>('ion-button');
+    // What is typed into the card's own field is not what the popover takes.
+    const field = nth(cards, 1).querySelector('input')!;
+    field.value = '0,70';
+    field.dispatchEvent(new Event('input'));
+    const buttons = nth(cards, 1).querySelectorAll('button');
     nth(buttons, 1).click();
     nth(buttons, 0).click();
     await fixture.whenStable();
@@ -152,7 +155,7 @@ describe('DettagliodistributorePage', () => {
     await answer('dati_orari.cfm', HOURS);
     await fixPosition();
     await answer('recupera_distanza.cfm', { result: [{ Distanza: 2 }] });
-    expect(fixture.nativeElement.querySelectorAll('ion-card')).toHaveLength(0);
-    expect(shown('ion-list ion-item')).toEqual(['Lunedì\u00a007:00-19:30']);
+    expect(fixture.nativeElement.querySelectorAll('.card')).toHaveLength(0);
+    expect(shown('.hours-row')).toEqual(['Lunedì\u00a007:00-19:30']);
   });
 });

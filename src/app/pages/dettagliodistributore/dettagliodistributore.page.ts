@@ -1,21 +1,11 @@
 import { Component, OnInit, WritableSignal, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
-import { home, logoEuro, navigate } from 'ionicons/icons';
+import { home } from 'ionicons/icons';
 import type { DistanceEntry, HoursEntry, StationCard } from 'orvetta-contract';
 import { ENDPOINT_FILES, HOME_URL } from 'orvetta-contract/constants';
 import { environment } from '../../../environments/environment';
@@ -26,7 +16,6 @@ import { LocatedOverlayStart } from '../../providers/notices/located-overlay';
 import { NavigationLauncher } from '../../providers/device/navigation-launcher';
 import { exchangedRecords } from '../../providers/wire/answer-records';
 import { TextFormPipe, textForm } from '../../providers/wire/text-form';
-import { TextFieldDirective } from '../../shared/text-field.directive';
 import { Toast } from '../../providers/notices/toast';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 import { PriceDate, priceDate } from './price-date';
@@ -35,24 +24,7 @@ import { TODAY } from './today';
 /** The station card: its data, the distance from the user, the opening hours, navigation and the price report. */
 @Component({
   selector: 'app-dettagliodistributore',
-  imports: [
-    TextFormPipe,
-    TextFieldDirective,
-    ScreenHeaderComponent,
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonCard,
-    IonCardHeader,
-    IonCardSubtitle,
-    IonCardTitle,
-    IonCardContent,
-    IonItem,
-    IonInput,
-    IonList,
-    IonListHeader,
-    IonLabel,
-  ],
+  imports: [TextFormPipe, ScreenHeaderComponent, IonContent, IonButton, IonIcon],
   providers: [PopoverController],
   templateUrl: './dettagliodistributore.page.html',
   styleUrl: './dettagliodistributore.page.scss',
@@ -73,11 +45,9 @@ export class DettagliodistributorePage implements OnInit {
   readonly datiorari = signal<HoursEntry[]>([]);
   readonly latitudine = signal(0);
   readonly longitudine = signal(0);
-  /** Only shown: a new price travels through the popover alone. */
-  readonly nuovoprezzo = signal('');
 
   constructor() {
-    addIcons({ home, navigate, logoEuro });
+    addIcons({ home });
   }
 
   ngOnInit(): void {
