@@ -16,7 +16,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `sirv www --single --port ${port} --host 127.0.0.1 --quiet`,
+    command: `sirv www --single index.csr.html --port ${port} --host 127.0.0.1 --quiet`,
     url: `http://localhost:${port}`,
     reuseExistingServer: false,
   },

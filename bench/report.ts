@@ -1,6 +1,7 @@
 import { CPU_SLOWDOWN, VIEWPORT } from './browser.ts';
 import type { Contributor } from './bundle-makeup.ts';
 import type { CardPaints } from './card-paint.ts';
+import type { ColdStarts } from './cold-start.ts';
 import type { HeapGrowth } from './heap-rounds.ts';
 import { ROUNDS, WARM_ROUND } from './heap-rounds.ts';
 import type { InitialFile } from './initial-files.ts';
@@ -16,7 +17,7 @@ export interface BenchResults {
   runs: number;
   initial: InitialFile[];
   makeup: { packages: Contributor[]; modules: Contributor[] };
-  coldStart: { app: number[]; floor: number[] };
+  coldStart: ColdStarts;
   listPaint: { app: number[]; floor: number[] };
   cardPaint: CardPaints;
   heap: HeapGrowth;
@@ -110,6 +111,8 @@ function timingSection(results: BenchResults): string[] {
         goal(cardPaint.app, cardPaint.floor, FLOOR_GOALS.cardPaint),
       ],
     ]),
+    '  the app behind the drawn home (app runs):',
+    ...table([['cold start → app started, a tap on home answered', ms(coldStart.appStarted)]]),
     "  the card's busy overlay, apart from the drawing (app runs):",
     ...table([
       ['tap → overlay added (created)', ms(overlay.created)],
@@ -147,7 +150,8 @@ const DEFINITIONS = [
   'What the timings measure (all on the page clock, performance.now()):',
   '  "shown" = the first frame painted with that state: the state is checked on every DOM change and resource load;',
   '  once it holds, a task posted from the next requestAnimationFrame callback takes the time, after that frame.',
-  '  cold start: navigation start → home title "Orvetta" and its four tile images decoded and shown.',
+  '  cold start: navigation start → home title "Orvetta" and its four tile images decoded and shown, as the build',
+  "  drew it ahead; app started: Ionic's root rendered by the app's code (taps made before are held and answered then).",
   `  ${ROWS} rows: responseEnd of the search answer (resource timing) → the last row rendered and shown.`,
   `  card: the row's click event → card with its distance line, all ${HOURS_ANSWER.result.length} hours rows shown, no busy overlay.`,
   '  overlay: added = ion-loading in the document; shown = first animation frame after it is presented;',

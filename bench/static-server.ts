@@ -37,14 +37,14 @@ async function waitUntilAnswering(origin: string, server: ChildProcess): Promise
   throw new Error(`the static server did not answer at ${origin} within 10 s`);
 }
 
-/** Serves `dir` as the app is served in production: every unknown path answers with index.html. */
+/** Serves `dir` as the app is served in production: every unknown path answers with the page the app draws itself. */
 export async function serveStatic(dir: string): Promise<StaticServer> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const sirv = join(ROOT, 'node_modules/.bin/sirv');
   const server = spawn(
     process.execPath,
-    [sirv, dir, '--single', '--host', '127.0.0.1', '--port', `${port}`, '--quiet'],
+    [sirv, dir, '--single', 'index.csr.html', '--host', '127.0.0.1', '--port', `${port}`, '--quiet'],
     {
       stdio: ['ignore', 'ignore', 'inherit'],
     },

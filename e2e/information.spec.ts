@@ -7,7 +7,7 @@ test('the information screen explains the functions under their quoted names', a
   await openApp(page, '/');
   await page.getByText('Informazioni', { exact: true }).click();
   const screen = visibleScreen(page);
-  await expect(screen.locator('ion-title')).toHaveText('Informazioni Generali');
+  await expect(screen.locator('app-screen-header .title-text')).toHaveText('Informazioni Generali');
   await expect(screen.locator('h1')).toHaveText('Orvetta');
   await expect(screen.locator('h1')).toHaveCSS('text-align', 'center');
 

@@ -84,8 +84,8 @@ test('at 320 px with text at 200 %, titles, towns, addresses and prices are whol
   await openApp(page, '/prezzi');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const screen = visibleScreen(page);
-  await expectWhole(screen.locator('ion-title .title-text'), 'title');
-  await expectWordsWhole(screen.locator('ion-title .title-text'), 'title');
+  await expectWhole(screen.locator('app-screen-header .title-text'), 'title');
+  await expectWordsWhole(screen.locator('app-screen-header .title-text'), 'title');
   const row = screen.locator('app-station-row').first();
   await expectWhole(row.locator('h2'), 'town');
   await expectWhole(row.locator('h3'), 'address');
@@ -98,8 +98,8 @@ test('at 320 px with text at 200 %, titles, towns, addresses and prices are whol
   await row.click();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const card = visibleScreen(page);
-  await expectWhole(card.locator('ion-title .title-text'), 'card title');
-  await expectWordsWhole(card.locator('ion-title .title-text'), 'card title');
+  await expectWhole(card.locator('app-screen-header .title-text'), 'card title');
+  await expectWordsWhole(card.locator('app-screen-header .title-text'), 'card title');
   const price = card.locator('.price-value');
   await expect(price).toHaveText('0.729 €/L.');
   await expectWhole(price, 'card price');
@@ -122,7 +122,7 @@ test('the longest title wraps rather than cut at 320 px and 200 %', async ({ pag
   await fakeService(page, {});
   await doubleTextSize(page);
   await openApp(page, '/informazioni');
-  const title = visibleScreen(page).locator('ion-title .title-text');
+  const title = visibleScreen(page).locator('app-screen-header .title-text');
   await expect(title).toHaveText('Informazioni Generali');
   await expectWhole(title, 'title');
   await expectWordsWhole(title, 'title');

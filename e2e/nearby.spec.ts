@@ -26,7 +26,7 @@ test('start shows home, and the tile lists the stations the service sent', async
   const requests = await fakeService(page, { 'recupera_risultati.cfm': () => ({ json: STATIONS }) });
   await openApp(page, '/');
   await expect(page).toHaveURL(/\/home/);
-  await expect(visibleScreen(page).locator('ion-title')).toHaveText('Orvetta');
+  await expect(visibleScreen(page).locator('app-screen-header .title-text')).toHaveText('Orvetta');
   await page.screenshot({ path: 'test-results/screens/home.png' });
 
   await page.getByText('Distributori Vicini').click();

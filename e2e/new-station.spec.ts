@@ -26,7 +26,7 @@ test('an accepted report thanks the user on the same home, which opens an empty 
 
   await page.getByText('Segnala Nuovo Distributore').click();
   const screen = visibleScreen(page);
-  await expect(screen.locator('ion-title')).toHaveText('Nuovo Distributore');
+  await expect(screen.locator('app-screen-header .title-text')).toHaveText('Nuovo Distributore');
   await page.screenshot({ path: 'test-results/screens/nuovo.png' });
   await screen.getByRole('textbox', { name: 'Marchio' }).fill('Eni');
   await screen.getByRole('textbox', { name: 'Comune' }).fill('Forlì');
@@ -35,7 +35,7 @@ test('an accepted report thanks the user on the same home, which opens an empty 
 
   await expect(page.getByText(THANKS)).toBeVisible();
   await expect(page).toHaveURL(/\/home(\?|$)/);
-  await expect(visibleScreen(page).locator('ion-title')).toHaveText('Orvetta');
+  await expect(visibleScreen(page).locator('app-screen-header .title-text')).toHaveText('Orvetta');
   await expect(page.locator('app-nuovo')).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(await home?.evaluate((el) => el.isConnected)).toBe(true);

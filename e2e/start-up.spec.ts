@@ -8,6 +8,7 @@ const OTHER_SCREENS = ['app-distributori', 'app-prezzi', 'app-nuovo', 'app-infor
 declare global {
   interface Window {
     heldIdleCallbacks: IdleRequestCallback[];
+    homeOpacities: string[];
   }
 }
 
@@ -85,4 +86,58 @@ test('each screen names itself in the document title', async ({ page }) => {
   await expect(page).toHaveTitle('Informazioni Generali · Orvetta');
   await visibleScreen(page).locator('ion-back-button').click();
   await expect(page).toHaveTitle('Orvetta');
+});
+
+test.describe('the home the build draws ahead of the app', () => {
+  test('stands before the app has started, does not blink as the app takes over, and a tap on it then opens its screen once the app runs', async ({
+    page,
+  }) => {
+    await fakeService(page, {});
+    // How opaque home is at each change of its classes (Ionic's way of hiding a screen).
+    await page.addInitScript(() => {
+      window.homeOpacities = [];
+      new MutationObserver(() => {
+        const home = document.querySelector('app-home');
+        if (home) {
+          window.homeOpacities.push(getComputedStyle(home).opacity);
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
+    let startApp!: () => void;
+    const appMayStart = new Promise<void>((resolve) => (startApp = resolve));
+    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+      await appMayStart;
+      await route.continue();
+    });
+    // The page's load waits for the held script.
+    await page.goto('/?ionic:animated=false', { waitUntil: 'commit' });
+    const home = visibleScreen(page);
+    await expect(home.locator('app-screen-header .title-text')).toHaveText('Orvetta');
+    await expect(home.locator('.fancybutton img')).toHaveCount(4);
+    await expect(page.locator('ion-app')).not.toHaveClass(/hydrated/);
+
+    await home.getByText('Informazioni', { exact: true }).click();
+    startApp();
+    await expect(page.locator('ion-app')).toHaveClass(/hydrated/);
+    expect(await page.evaluate(() => window.homeOpacities)).not.toContain('0');
+    await expect(visibleScreen(page).locator('app-screen-header .title-text')).toHaveText('Informazioni Generali');
+    await expect(page).toHaveURL(/\/informazioni/);
+  });
+
+  test('handed out for another screen, it gives way to that screen, drawn afresh without an error', async ({
+    page,
+  }) => {
+    await fakeService(page, {});
+    const startPage = await (await page.request.get('/')).text();
+    await page.route(
+      (url) => url.pathname === '/informazioni',
+      (route) => route.fulfill({ body: startPage, contentType: 'text/html' }),
+    );
+    const errors: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    await openApp(page, '/informazioni');
+    await expect(visibleScreen(page).locator('app-screen-header .title-text')).toHaveText('Informazioni Generali');
+    await expect(page.locator('app-home')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
 });

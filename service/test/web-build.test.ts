@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,15 @@ import { describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { assertPolicyHolds, buildApp, post } from './helper.ts';
 
+// The start page as the build draws it for home: with an inline script, and the app's state as JSON.
+const HOLD_TAPS = 'window.heldTaps = [];';
 const INDEX =
+  '<!doctype html><html lang="it"><head><title>Orvetta</title></head><body>' +
+  `<script type="text/javascript" id="contract">${HOLD_TAPS}</script>` +
+  '<app-root ngh="0"><app-home></app-home></app-root>' +
+  '<script id="ng-state" type="application/json">{}</script></body></html>';
+// The page the app draws itself, for every other screen.
+const CLIENT_INDEX =
   '<!doctype html><html lang="it"><head><title>Orvetta</title></head><body><app-root></app-root></body></html>';
 const SCRIPT = `console.log(${JSON.stringify('Distributori Vicini '.repeat(200))});`;
 const SCRIPT_FILE = 'main-AB12_-cd.js';
@@ -18,6 +27,7 @@ async function webRoot(t: TestContext): Promise<string> {
   t.after(() => rm(folder, { recursive: true, force: true }));
   for (const [name, content] of [
     ['index.html', INDEX],
+    ['index.csr.html', CLIENT_INDEX],
     [SCRIPT_FILE, SCRIPT],
   ] as const) {
     await writeFile(path.join(folder, name), content);
@@ -53,23 +63,24 @@ describe('web build delivery', () => {
     }
   });
 
-  test('hashed files may be kept for good, the page is asked for again, other files for an hour', async (t) => {
+  test('home gets the drawn start page, other screens the bare one; hashed files are kept, pages asked again', async (t) => {
     const { app } = await buildApp(t, { settings: { webRoot: await webRoot(t) } });
     const cases = [
-      [`/${SCRIPT_FILE}`, 'public, max-age=31536000, immutable'],
-      ['/', 'no-cache'],
-      ['/index.html', 'no-cache'],
-      ['/distributori', 'no-cache'],
-      ['/dettagliodistributore/1001', 'no-cache'],
-      ['/pompa.png', 'public, max-age=3600'],
+      [`/${SCRIPT_FILE}`, 'public, max-age=31536000, immutable', SCRIPT],
+      ['/', 'no-cache', INDEX],
+      ['/index.html', 'no-cache', INDEX],
+      ['/home', 'no-cache', INDEX],
+      ['/distributori', 'no-cache', CLIENT_INDEX],
+      ['/dettagliodistributore/1001', 'no-cache', CLIENT_INDEX],
+      ['/pompa.png', 'public, max-age=3600', undefined],
     ] as const;
-    for (const [url, cacheControl] of cases) {
+    for (const [url, cacheControl, body] of cases) {
       const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
       assert.equal(response.statusCode, 200, url);
       assert.equal(response.headers['cache-control'], cacheControl, url);
-      if (url !== '/pompa.png' && url !== `/${SCRIPT_FILE}`) {
+      if (body) {
         assert.equal(response.headers['content-encoding'], 'br', url);
-        assert.equal(brotliDecompressSync(response.rawPayload).toString(), INDEX, url);
+        assert.equal(brotliDecompressSync(response.rawPayload).toString(), body, url);
       }
     }
   });
@@ -84,7 +95,7 @@ describe('web build delivery', () => {
         response.headers,
         [
           "default-src 'self'",
-          "script-src 'self'",
+          `script-src 'self' 'sha256-${createHash('sha256').update(HOLD_TAPS).digest('base64')}'`,
           "style-src 'self' 'unsafe-inline' https://fonts.bunny.net",
           'font-src https://fonts.bunny.net',
           "img-src 'self'",

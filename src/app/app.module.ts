@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { BrowserModule } from '@angular/platform-browser';
+import { BrowserModule, provideClientHydration } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -15,6 +15,8 @@ import { provideIonic } from './shell/provide-ionic';
   imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
   providers: [
     provideBrowserGlobalErrorListeners(),
+    // The app takes over the home the build has drawn; a tap made on it before is held and replayed (by default).
+    provideClientHydration(),
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(),

@@ -1,19 +1,22 @@
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { inlineScriptHashes } from './inline-script-hashes.ts';
 import { screenRoutes } from './screen-routes.ts';
 
 // The origin of the web-font stylesheet and of the font files it names (the app's `fontUrl`).
 const FONT_ORIGIN = 'https://fonts.bunny.net';
 
 /**
- * What the web build really loads: its own scripts, styles, images and service calls, the web font, and the styles
- * that Ionic and Angular write into the page. Nothing else runs, and no other site may frame it.
+ * What the web build really loads: its own scripts (the start page's inline ones by their hashes), styles, images
+ * and service calls, the web font, and the styles that Ionic and Angular write into the page. Nothing else runs,
+ * and no other site may frame it.
  */
-const CONTENT_SECURITY_POLICY = {
+const contentSecurityPolicy = (startPageScripts: string[]) => ({
   'default-src': ["'self'"],
-  'script-src': ["'self'"],
+  'script-src': ["'self'", ...startPageScripts],
   'style-src': ["'self'", "'unsafe-inline'", FONT_ORIGIN],
   'font-src': [FONT_ORIGIN],
   'img-src': ["'self'"],
@@ -22,14 +25,14 @@ const CONTENT_SECURITY_POLICY = {
   'base-uri': ["'self'"],
   'form-action': ["'self'"],
   'frame-ancestors': ["'none'"],
-};
+});
 
 // The app asks for the position, to find the stations nearby; for nothing else.
 const APP_PERMISSIONS = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()';
 
 // The bundler names its output after a hash of the content: such a file never changes, so it may be kept for good.
 const HASHED_FILE = /^(?:chunk|main|polyfills|styles)-[\w-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
-const INDEX_FILE = /^index\.html(?:\.br|\.gz)?$/;
+const INDEX_FILE = /^index(?:\.csr)?\.html(?:\.br|\.gz)?$/;
 
 function setCacheControl(reply: FastifyReply, file: string): void {
   const name = path.basename(file);
@@ -48,8 +51,11 @@ function setCacheControl(reply: FastifyReply, file: string): void {
  * Brotli and gzip copies made at build time are sent to browsers that take them.
  */
 export async function webBuildRoutes(app: FastifyInstance, { webRoot }: { webRoot: string }): Promise<void> {
+  // Read once: a new build is served with its own hashes from the service's next start.
+  const startPage = path.join(webRoot, 'index.html');
+  const startPageScripts = existsSync(startPage) ? inlineScriptHashes(readFileSync(startPage, 'utf8')) : [];
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(startPageScripts) },
     frameguard: { action: 'deny' },
     // The request guards send it, over HTTPS only.
     strictTransportSecurity: false,

@@ -1,4 +1,5 @@
-import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
+import { isPlatformBrowser } from '@angular/common';
+import { EnvironmentProviders, PLATFORM_ID, inject, provideAppInitializer } from '@angular/core';
 import { AdConsent } from './ad-consent';
 
 /**
@@ -7,6 +8,9 @@ import { AdConsent } from './ad-consent';
  */
 export function provideAdConsentAtStart(): EnvironmentProviders {
   return provideAppInitializer(() => {
-    void inject(AdConsent).adsAllowed();
+    // The build, drawing home ahead, asks no one.
+    if (isPlatformBrowser(inject(PLATFORM_ID))) {
+      void inject(AdConsent).adsAllowed();
+    }
   });
 }

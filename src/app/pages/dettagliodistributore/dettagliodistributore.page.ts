@@ -1,6 +1,7 @@
 import { Component, OnInit, WritableSignal, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -24,7 +25,7 @@ import { TODAY } from './today';
 /** The station card: its data, the distance from the user, the opening hours, navigation and the price report. */
 @Component({
   selector: 'app-dettagliodistributore',
-  imports: [TextFormPipe, ScreenHeaderComponent, IonContent, IonButton, IonIcon],
+  imports: [TextFormPipe, ScreenHeaderComponent, IonContent, IonButtons, IonButton, IonIcon],
   providers: [PopoverController],
   templateUrl: './dettagliodistributore.page.html',
   styleUrl: './dettagliodistributore.page.scss',

@@ -1,14 +1,17 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
 import { DISTRIBUTORI_URL, INFORMAZIONI_URL, NUOVO_URL, PREZZI_URL } from 'orvetta-contract/constants';
 import { AdPlacements } from '../../ads/ad-placements';
 import { PlainButtonDirective } from '../../shared/plain-button.directive';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 
+/**
+ * The first screen: four tiles to the other screens. It is drawn from plain elements only, so that the page the
+ * build draws ahead of the app's code looks, before that code runs, as it does after.
+ */
 @Component({
   selector: 'app-home',
-  imports: [ScreenHeaderComponent, PlainButtonDirective, IonContent],
+  imports: [ScreenHeaderComponent, PlainButtonDirective],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
