@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { cpSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { placePrerenderedHome } from '../scripts/place-prerendered-home.ts';
+import { prepareStartPages } from '../scripts/prepare-start-pages.ts';
 
 export const ROOT = join(import.meta.dirname, '..');
 const OUTPUT = join(import.meta.dirname, 'out', 'build');
@@ -36,7 +36,7 @@ export async function buildApp(build: boolean): Promise<BuiltApp> {
   if (!existsSync(built.statsFile)) {
     throw new Error(`no bench build in ${OUTPUT}: run the bench once without --skip-build`);
   }
-  placePrerenderedHome(built.siteDir);
+  prepareStartPages(built.siteDir);
   const floor = join(built.siteDir, 'floor');
   rmSync(floor, { recursive: true, force: true });
   cpSync(join(import.meta.dirname, 'floor'), floor, { recursive: true });

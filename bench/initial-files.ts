@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { entryScript, startUpScripts } from '../scripts/start-up-scripts.ts';
 
 export interface InitialFile {
   name: string;
@@ -22,20 +23,18 @@ function sized(name: string, kind: InitialFile['kind'], content: Buffer): Initia
 }
 
 /**
- * What index.html makes the browser load before the app can start: its module script, the module preloads and
- * the stylesheets, and the critical CSS inlined into the page itself.
+ * What the browser loads before the app can start: every script the start runs (followed through their imports,
+ * whatever the page links), the page's stylesheets, and the critical CSS inlined into the page itself.
  */
 export function initialFiles(siteDir: string): InitialFile[] {
   const index = readFileSync(join(siteDir, 'index.html'), 'utf8');
   const referenced = new Map<string, InitialFile['kind']>();
-  for (const [tag] of index.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+  for (const script of startUpScripts(siteDir, entryScript(index))) {
+    referenced.set(script, 'JS');
+  }
+  for (const [tag] of index.matchAll(/<link\b[^>]*>/g)) {
     const attributes = attributesOf(tag);
-    const rel = attributes.get('rel');
-    if (attributes.get('type') === 'module' && attributes.has('src')) {
-      referenced.set(attributes.get('src')!, 'JS');
-    } else if (rel === 'modulepreload' && attributes.has('href')) {
-      referenced.set(attributes.get('href')!, 'JS');
-    } else if (rel === 'stylesheet' && attributes.has('href')) {
+    if (attributes.get('rel') === 'stylesheet' && attributes.has('href')) {
       referenced.set(attributes.get('href')!, 'CSS');
     }
   }

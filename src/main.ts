@@ -1,5 +1,3 @@
-import { platformBrowser } from '@angular/platform-browser';
-import { AppModule } from './app/app.module';
 import { dropPrerenderedHomeElsewhere, prerenderedHomePainted } from './app/shell/prerendered-home';
 import { environment } from './environments/environment';
 import { loadWebFont } from './theme/web-font';
@@ -7,6 +5,9 @@ import { loadWebFont } from './theme/web-font';
 loadWebFont(environment.fontUrl);
 dropPrerenderedHomeElsewhere(document);
 
+// The app's code is only run, not fetched, once the drawn home is painted: run at once, its compiling alone would
+// keep the home's images off the screen for a long while.
 prerenderedHomePainted(document)
-  .then(() => platformBrowser().bootstrapModule(AppModule))
+  .then(() => import('./app/start-app'))
+  .then(({ startApp }) => startApp())
   .catch((err: unknown) => console.log(err));
