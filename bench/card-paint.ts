@@ -47,7 +47,7 @@ const APP_CARD: CardScreen = {
   screen: 'app-dettagliodistributore',
   card: '.card',
   rows: '.hours-row',
-  busy: 'ion-loading:not(.overlay-hidden)',
+  busy: '.busy-overlay',
 };
 const FLOOR_CARD: CardScreen = { screen: '#card', card: '.card', rows: '.hours-row' };
 
@@ -69,7 +69,7 @@ export const cardShown: PageCheck<{ texts: typeof CARD_TEXTS; parts: CardScreen 
 /** The nearby list stands: all its rows shown and its busy overlay gone, so that a row takes a tap. */
 export async function waitForNearbyList(page: Page): Promise<void> {
   await page.waitForFunction(rowsShown, APP_ROWS);
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.locator('.busy-overlay').waitFor({ state: 'detached' });
 }
 
 /** The nearby list of a fresh page, standing, with the code of every screen loaded. */
@@ -96,19 +96,14 @@ export function waitForCard(page: Page): Promise<unknown> {
   return page.waitForFunction(cardShown, { texts: CARD_TEXTS, parts: APP_CARD });
 }
 
-/**
- * Runs in the page: notes when the busy overlay is added to the document, first shown, and removed. Ionic keeps an
- * overlay hidden with the class "overlay-hidden" until it is presented.
- */
+/** Runs in the page: notes when the busy overlay is added to the document, first shown, and removed. */
 function watchOverlay(): void {
   const times: OverlayTimes = {};
   window.benchOverlay = times;
   const observer = new MutationObserver(() => {
-    const loading = document.querySelector('ion-loading');
+    const loading = document.querySelector('.busy-overlay');
     if (loading && times.added === undefined) {
       times.added = performance.now();
-    }
-    if (loading && !loading.classList.contains('overlay-hidden') && times.shown === undefined) {
       requestAnimationFrame(() => (times.shown ??= performance.now()));
     }
     if (!loading && times.added !== undefined && times.gone === undefined) {

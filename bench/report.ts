@@ -154,8 +154,8 @@ const DEFINITIONS = [
   "  drew it ahead; app started: Ionic's root rendered by the app's code (taps made before are held and answered then).",
   `  ${ROWS} rows: responseEnd of the search answer (resource timing) → the last row rendered and shown.`,
   `  card: the row's click event → card with its distance line, all ${HOURS_ANSWER.result.length} hours rows shown, no busy overlay.`,
-  '  overlay: added = ion-loading in the document; shown = first animation frame after it is presented;',
-  '  removed = ion-loading gone from the document.',
+  '  overlay: added = the busy overlay in the document; shown = the first animation frame after that;',
+  '  removed = the overlay gone from the document.',
   '  floor: plain HTML with the same toolbar, tiles, rows and card (bench/floor), rows built and the three answers',
   '  written into the card by a few lines of DOM code (the distance after a position fix, as the app asks for it).',
 ];

@@ -23,7 +23,7 @@ test("a row's icons are hidden from assistive technology and the card's icon but
   await openApp(page, '/distributori');
   const row = visibleScreen(page).locator('app-station-row').first();
   await expect(row).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
   // What a screen reader gets of the row: the brand, the town, the address and the distance, no unnamed picture.
   await expect(row).toMatchAriaSnapshot(`
     - button "q8 Forlì Viale Roma 3 3 km":
@@ -34,7 +34,7 @@ test("a row's icons are hidden from assistive technology and the card's icon but
   `);
 
   await row.click();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
   const card = visibleScreen(page);
   await expect(card.getByRole('button', { name: 'Home', exact: true })).toBeVisible();
   await expect(card.getByRole('button', { name: 'Indietro' })).toBeVisible();
@@ -72,7 +72,7 @@ test.describe('on a touch screen', () => {
     for (const path of ['/distributori', '/prezzi']) {
       for (const [way, open] of ways) {
         await openApp(page, path);
-        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expect(page.locator('.busy-overlay')).toHaveCount(0);
         const row = visibleScreen(page).getByRole('button', { name: /^q8 Forlì Viale Roma 3 .*3 km$/ });
         await row.focus();
         await open(row);
@@ -102,7 +102,7 @@ test('axe finds nothing on home, the two lists, the card and the information scr
   await answerAll(page);
   for (const path of ['/home', '/distributori', '/prezzi', '/dettagliodistributore/7788', '/informazioni', '/nuovo']) {
     await openApp(page, path);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.busy-overlay')).toHaveCount(0);
     await page.waitForLoadState('networkidle');
     const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
     const found = results.violations.map((violation) => ({

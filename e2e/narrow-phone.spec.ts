@@ -82,7 +82,7 @@ test('at 320 px with text at 200 %, titles, towns, addresses and prices are whol
   });
   await doubleTextSize(page);
   await openApp(page, '/prezzi');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
   const screen = visibleScreen(page);
   await expectWhole(screen.locator('app-screen-header .title-text'), 'title');
   await expectWordsWhole(screen.locator('app-screen-header .title-text'), 'title');
@@ -96,7 +96,7 @@ test('at 320 px with text at 200 %, titles, towns, addresses and prices are whol
   await page.screenshot({ path: testInfo.outputPath('prezzi-320-200.png'), fullPage: true });
 
   await row.click();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
   const card = visibleScreen(page);
   await expectWhole(card.locator('app-screen-header .title-text'), 'card title');
   await expectWordsWhole(card.locator('app-screen-header .title-text'), 'card title');

@@ -37,7 +37,7 @@ test('start shows home, and the tile lists the stations the service sent', async
   await expect(rows.nth(0).locator('.station-badge')).toHaveText('1.2 km');
   await expect(rows.nth(1).locator('.station-badge')).toHaveText('3 km');
   await expect(rows.nth(1).locator('img')).toHaveAttribute('src', /\/Android\/Progetti\/Talpino\/immagini\/q8\.svg$/);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/distributori.png' });
 
   expect(requests.map((r) => [r.body, r.contentType])).toEqual([
@@ -52,11 +52,11 @@ test('each filter change searches again with exactly what the controls show', as
 
   await page.locator('ion-segment-button[value="tutti"]').click();
   await expect.poll(() => requests.length).toBe(2);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
   await page.locator('ion-checkbox').click();
   await expect.poll(() => requests.length).toBe(3);
   await expect(page.locator('ion-checkbox')).toHaveAttribute('aria-checked', 'true');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
   // The segment already chosen starts nothing.
   await page.locator('ion-segment-button[value="tutti"]').click();
   await expect(visibleScreen(page).locator('app-station-row')).toHaveCount(2);
@@ -97,7 +97,7 @@ test.describe('failures end with a dialog and no overlay left', () => {
     const dialog = page.locator('ion-alert');
     await expect(dialog).toContainText('Posizione non disponibile');
     await expect(dialog).toContainText("Attiva la localizzazione e consenti all'app di usarla, poi riprova.");
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.busy-overlay')).toHaveCount(0);
     expect(requests).toHaveLength(0);
   });
 
@@ -110,7 +110,7 @@ test.describe('failures end with a dialog and no overlay left', () => {
     const dialog = page.locator('ion-alert');
     await expect(dialog).toContainText('Servizio non raggiungibile');
     await expect(dialog).toContainText('Controlla la connessione e riprova.');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.busy-overlay')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/screens/distributori-failure.png' });
 
     fail = false;

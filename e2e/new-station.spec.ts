@@ -37,7 +37,7 @@ test('an accepted report thanks the user on the same home, which opens an empty 
   await expect(page).toHaveURL(/\/home(\?|$)/);
   await expect(visibleScreen(page).locator('app-screen-header .title-text')).toHaveText('Orvetta');
   await expect(page.locator('app-nuovo')).toHaveCount(0);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
   expect(await home?.evaluate((el) => el.isConnected)).toBe(true);
   await page.screenshot({ path: 'test-results/screens/nuovo-thanks.png' });
   expect(requests.map((r) => r.body)).toEqual([reportBody('Eni', 'Forlì', 'Via Roma 3')]);
@@ -61,7 +61,7 @@ test('a failed exchange opens "Timeout"; close leaves the fields filled and the 
   const dialog = page.locator('ion-alert');
   await expect(dialog.locator('.alert-title')).toHaveText('Timeout');
   await expect(dialog.locator('button')).toHaveText(['close', 'Riprova']);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/nuovo-timeout.png' });
 
   await dialog.getByRole('button', { name: 'close' }).click();

@@ -24,7 +24,7 @@ async function openPopover(page: Page, report: () => FakeAnswer) {
     'gestione_nuovoprezzo.cfm': report,
   });
   await openApp(page, '/dettagliodistributore/4021');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
   await visibleScreen(page).getByRole('button', { name: 'Segnala Variazione Prezzo' }).click();
   const popover = page.locator('ion-popover');
   await expect(popover).toContainText('Prezzo Attuale:');
@@ -41,7 +41,7 @@ test('the popover reports the typed price, closes, and its thank-you notice stay
   await expect(popover).toHaveCount(0);
   await expect(page.locator('ion-toast').getByText(THANK_YOU)).toBeVisible();
   expect(reports().map((r) => r.body)).toEqual(['{"distributore":"4021","prezzo":0.996,"tipologia":"metano"}']);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
 });
 
 test('a failed report asks "Timeout"; Riprova sends it again and Chiudi keeps the popover with the price', async ({
@@ -53,7 +53,7 @@ test('a failed report asks "Timeout"; Riprova sends it again and Chiudi keeps th
 
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('Timeout');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
   await expect(dialog.getByRole('button')).toHaveText(['Chiudi', 'Riprova']);
   await page.screenshot({ path: 'test-results/screens/popover-timeout.png' });
   await dialog.getByRole('button', { name: 'Riprova' }).click();

@@ -31,7 +31,7 @@ test('prices list shows each price before the distance, and a new radius searche
   await expect(rows.nth(0).locator('.station-badge')).toHaveText(['1.5 €', '2.4 km']);
   await expect(rows.nth(1).locator('.station-badge')).toHaveText(['0.699 €', '18 km']);
   await expect(rows.nth(0).locator('.station-badge.warning h4')).toHaveCount(1);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/prezzi.png' });
 
   await page.locator('ion-segment-button', { hasText: 'Max 50 km.' }).click();
@@ -39,7 +39,7 @@ test('prices list shows each price before the distance, and a new radius searche
   await expect(rows).toHaveCount(2);
   // The radius already chosen starts nothing.
   await page.locator('ion-segment-button', { hasText: 'Max 50 km.' }).click();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
 
   expect(requests.map((r) => r.body)).toEqual([pricesBody('5'), pricesBody('50')]);
 });

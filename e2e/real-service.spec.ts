@@ -75,7 +75,7 @@ test('the built app lists the nearby stations that the real service finds', asyn
   // The card too, so that every kind of thing the app loads has passed the content security policy.
   await rows.first().click();
   await expect(page.locator('app-dettagliodistributore .card')).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
   expect(refused).toEqual([]);
   await context.close();
 });

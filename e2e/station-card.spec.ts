@@ -48,12 +48,12 @@ test('a row of the nearby list opens its card; the distance overlay stays over i
     'Lunedì\u00a007:00-12:30 15:00-19:30',
     'Domenica\u00a0Chiuso',
   ]);
-  await expect(page.locator('ion-loading')).toBeVisible();
+  await expect(page.locator('.busy-overlay')).toBeVisible();
   await expect(card).not.toContainText('Distanza');
 
   sendDistance();
   await expect(card.locator('.distance')).toHaveText('Distanza: 3 Km');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/dettaglio.png', fullPage: true });
 
   expect(requests.map((r) => [r.file, r.body])).toEqual([
@@ -95,7 +95,7 @@ test('"Avvia Navigatore" opens directions to the station in a new tab', async ({
     route.fulfill({ contentType: 'text/html', body: '' }),
   );
   await openApp(page, '/dettagliodistributore/7788');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
 
   const [directions] = await Promise.all([
     context.waitForEvent('page'),

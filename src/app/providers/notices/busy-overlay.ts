@@ -1,19 +1,77 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 
 export interface BusyOverlayHandle {
   dismiss(): void;
 }
 
-/** A modal spinner with a one-line message that covers the screen and takes every tap. */
+// Ionic stacks its overlays from this z-index up, one step for each.
+const IONIC_OVERLAY_BASE = 40000;
+
+/**
+ * A modal spinner with a one-line message that covers the screen and takes every tap. It is drawn from plain
+ * elements in the look of Ionic's loading overlay in both modes, with Ionic's own spinner: Ionic's overlay costs a
+ * slow phone about a tenth of a second to come and as much to go, and the station card waits for both.
+ */
 @Injectable({ providedIn: 'root' })
 export class BusyOverlay {
-  private readonly loadingController = inject(LoadingController);
+  private readonly document = inject(DOCUMENT);
+  private count = 0;
 
-  /** Resolves once the overlay exists; it is then asked to show, without waiting for it to appear. */
-  async show(message: string): Promise<BusyOverlayHandle> {
-    const loading = await this.loadingController.create({ message });
-    void loading.present();
-    return { dismiss: () => void loading.dismiss() };
+  /** Resolves once the overlay exists; it is then shown at once. */
+  show(message: string): Promise<BusyOverlayHandle> {
+    defineSpinner();
+    const overlay = this.overlay(message);
+    const host = this.document.querySelector('ion-app') ?? this.document.body;
+    const before = this.document.activeElement;
+    host.append(overlay);
+    // Keys go to the overlay, and focus cannot leave it for the screen beneath (notices may take it).
+    overlay.focus();
+    const keepFocus = (event: FocusEvent) => {
+      const target = event.target as Element;
+      if (!overlay.contains(target) && !target.closest('ion-toast')) {
+        overlay.focus();
+      }
+    };
+    this.document.addEventListener('focusin', keepFocus);
+    return Promise.resolve({
+      dismiss: () => {
+        this.document.removeEventListener('focusin', keepFocus);
+        overlay.remove();
+        if (before instanceof HTMLElement && before.isConnected) {
+          before.focus();
+        }
+      },
+    });
+  }
+
+  private overlay(message: string): HTMLElement {
+    const id = `busy-overlay-${++this.count}`;
+    const overlay = this.document.createElement('div');
+    overlay.className = 'busy-overlay';
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-labelledby', id);
+    overlay.tabIndex = -1;
+    // Above every overlay of Ionic's already up, below the notices that come after it.
+    overlay.style.zIndex = String(this.highestIonicOverlay() + 1);
+    const spinner = this.document.createElement('ion-spinner');
+    spinner.setAttribute('name', this.document.documentElement.classList.contains('ios') ? 'lines' : 'crescent');
+    spinner.setAttribute('aria-hidden', 'true');
+    const text = this.document.createElement('div');
+    text.id = id;
+    text.className = 'busy-message';
+    text.textContent = message;
+    const box = this.document.createElement('div');
+    box.className = 'busy-box';
+    box.append(spinner, text);
+    overlay.append(box);
+    return overlay;
+  }
+
+  private highestIonicOverlay(): number {
+    const overlays = this.document.querySelectorAll<HTMLElement>('ion-alert, ion-popover, ion-toast, ion-modal');
+    return Math.max(IONIC_OVERLAY_BASE, ...Array.from(overlays, (overlay) => Number(overlay.style.zIndex) || 0));
   }
 }

@@ -1,0 +1,56 @@
+import { TestBed } from '@angular/core/testing';
+import { BusyOverlay } from './busy-overlay';
+
+describe('BusyOverlay', () => {
+  let app: HTMLElement;
+  let button: HTMLButtonElement;
+
+  beforeEach(() => {
+    app = document.body.appendChild(document.createElement('ion-app'));
+    button = app.appendChild(document.createElement('button'));
+    button.focus();
+  });
+
+  afterEach(() => app.remove());
+
+  const overlays = () => Array.from(document.querySelectorAll<HTMLElement>('.busy-overlay'));
+
+  it('covers the screen as a dialog named by its message, and once dismissed is gone and gives the focus back', async () => {
+    const handle = await TestBed.inject(BusyOverlay).show('please wait');
+    const [overlay] = overlays();
+    expect(overlay?.parentElement).toBe(app);
+    expect(overlay?.getAttribute('role')).toBe('dialog');
+    expect(overlay?.getAttribute('aria-modal')).toBe('true');
+    const name = document.getElementById(overlay!.getAttribute('aria-labelledby')!);
+    expect(name?.textContent).toBe('please wait');
+    expect(document.activeElement).toBe(overlay);
+
+    handle.dismiss();
+    expect(overlays()).toEqual([]);
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('lets no focus reach the screen beneath while it is up, but lets a notice take it', async () => {
+    const handle = await TestBed.inject(BusyOverlay).show('Attendere prego...');
+    const [overlay] = overlays();
+    button.focus();
+    expect(document.activeElement).toBe(overlay);
+
+    const toast = app.appendChild(document.createElement('ion-toast'));
+    const toastButton = toast.appendChild(document.createElement('button'));
+    toastButton.focus();
+    expect(document.activeElement).toBe(toastButton);
+
+    handle.dismiss();
+    button.focus();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it("stands above the toolkit's overlays already up, such as the price popover", async () => {
+    const popover = app.appendChild(document.createElement('ion-popover'));
+    popover.style.zIndex = '40003';
+    const handle = await TestBed.inject(BusyOverlay).show('Attendere prego...');
+    expect(overlays().map((overlay) => overlay.style.zIndex)).toEqual(['40004']);
+    handle.dismiss();
+  });
+});
