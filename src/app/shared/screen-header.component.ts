@@ -35,7 +35,6 @@ import { HOME_URL } from 'orvetta-contract/constants';
       --toolbar-padding-inline: 0px;
       --toolbar-shadow:
         0 2px 4px -1px rgba(0, 0, 0, 0.2), 0 4px 5px 0 rgba(0, 0, 0, 0.14), 0 1px 10px 0 rgba(0, 0, 0, 0.12);
-      --buttons-margin: 0 4px;
       --title-size: 20px;
       --title-weight: 500;
       --title-spacing: 0.0125em;
@@ -46,7 +45,6 @@ import { HOME_URL } from 'orvetta-contract/constants';
       --toolbar-padding-inline: 4px;
       // iOS draws a hairline under the toolbar instead of a shadow.
       --toolbar-shadow: inset 0 -1px 0 rgba(0, 0, 0, 0.2);
-      --buttons-margin: 0;
       --title-size: 17px;
       --title-weight: 600;
       --title-spacing: normal;
@@ -66,9 +64,6 @@ import { HOME_URL } from 'orvetta-contract/constants';
       color: var(--ion-color-dark-contrast);
       box-shadow: var(--toolbar-shadow);
       font-family: var(--ion-font-family, inherit);
-    }
-    ion-buttons {
-      margin: var(--buttons-margin);
     }
     // Outside Ionic's toolbar its buttons would take the primary colour (on iOS); here they take the header's.
     ion-back-button {
