@@ -14,6 +14,7 @@ describe('BusyOverlay', () => {
   afterEach(() => app.remove());
 
   const overlays = () => Array.from(document.querySelectorAll<HTMLElement>('.busy-overlay'));
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
   it('covers the screen as a dialog named by its message, and once dismissed is gone and gives the focus back', async () => {
     const handle = await TestBed.inject(BusyOverlay).show('please wait');
@@ -23,6 +24,7 @@ describe('BusyOverlay', () => {
     expect(overlay?.getAttribute('aria-modal')).toBe('true');
     const name = document.getElementById(overlay!.getAttribute('aria-labelledby')!);
     expect(name?.textContent).toBe('please wait');
+    await nextFrame();
     expect(document.activeElement).toBe(overlay);
 
     handle.dismiss();
@@ -33,6 +35,7 @@ describe('BusyOverlay', () => {
   it('lets no focus reach the screen beneath while it is up, but lets a notice take it', async () => {
     const handle = await TestBed.inject(BusyOverlay).show('Attendere prego...');
     const [overlay] = overlays();
+    await nextFrame();
     button.focus();
     expect(document.activeElement).toBe(overlay);
 

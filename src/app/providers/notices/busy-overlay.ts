@@ -26,8 +26,13 @@ export class BusyOverlay {
     const host = this.document.querySelector('ion-app') ?? this.document.body;
     const before = this.document.activeElement;
     host.append(overlay);
-    // Keys go to the overlay, and focus cannot leave it for the screen beneath (notices may take it).
-    overlay.focus();
+    // Keys go to the overlay, and focus cannot leave it for the screen beneath (notices may take it). Focused in
+    // the frame that first draws it: focused at once, it would make the browser lay out the whole screen twice.
+    requestAnimationFrame(() => {
+      if (overlay.isConnected) {
+        overlay.focus();
+      }
+    });
     const keepFocus = (event: FocusEvent) => {
       const target = event.target as Element;
       if (!overlay.contains(target) && !target.closest('ion-toast')) {
