@@ -27,7 +27,7 @@ async function round(page: Page): Promise<void> {
   await waitForNearbyList(page);
   await page.locator('app-distributori app-station-row').first().click();
   await waitForCard(page);
-  await page.locator('app-dettagliodistributore app-screen-header ion-button').click();
+  await page.locator('app-dettagliodistributore').getByRole('button', { name: 'Home' }).click();
   await page.locator('app-dettagliodistributore').waitFor({ state: 'detached' });
   await page.locator('app-distributori').waitFor({ state: 'detached' });
 }

@@ -90,7 +90,7 @@ test('a tile opens its screen on Space as on Enter, and shows where the focus is
   await expect(tile).toHaveCSS('outline-style', 'solid');
   await page.keyboard.press('Space');
   await expect(page).toHaveURL(/\/informazioni$/);
-  await visibleScreen(page).locator('ion-back-button').click();
+  await visibleScreen(page).getByRole('button', { name: 'Indietro' }).click();
   await visibleScreen(page).locator('.fancybutton', { hasText: 'Prezzi Convenienti' }).focus();
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/prezzi$/);

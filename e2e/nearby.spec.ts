@@ -81,9 +81,9 @@ test('a row opens the station path, and back returns to the same home', async ({
   await visibleScreen(page).locator('app-station-row').nth(1).click();
   await expect(page).toHaveURL(/\/dettagliodistributore\/7788$/);
 
-  await visibleScreen(page).locator('ion-back-button').click();
+  await visibleScreen(page).getByRole('button', { name: 'Indietro' }).click();
   await expect(page).toHaveURL(/\/distributori$/);
-  await visibleScreen(page).locator('ion-back-button').click();
+  await visibleScreen(page).getByRole('button', { name: 'Indietro' }).click();
   await expect(page).toHaveURL(/\/home(\?|$)/);
   expect(await page.locator('app-home').count()).toBe(1);
   expect(await home?.evaluate((el) => el.isConnected)).toBe(true);

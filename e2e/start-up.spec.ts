@@ -84,8 +84,18 @@ test('each screen names itself in the document title', async ({ page }) => {
   await openApp(page, '/home');
   await page.getByText('Informazioni', { exact: true }).click();
   await expect(page).toHaveTitle('Informazioni Generali · Orvetta');
-  await visibleScreen(page).locator('ion-back-button').click();
+  await visibleScreen(page).getByRole('button', { name: 'Indietro' }).click();
   await expect(page).toHaveTitle('Orvetta');
+});
+
+test('a screen opened by its address goes back to home, and the header buttons answer Enter', async ({ page }) => {
+  await fakeService(page, {});
+  await openApp(page, '/informazioni');
+  const back = visibleScreen(page).getByRole('button', { name: 'Indietro' });
+  await back.focus();
+  await page.keyboard.press('Enter');
+  await expect(visibleScreen(page).locator('app-screen-header .title-text')).toHaveText('Orvetta');
+  await expect(page).toHaveURL(/\/home$/);
 });
 
 test.describe('the home the build draws ahead of the app', () => {

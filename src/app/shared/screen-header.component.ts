@@ -1,32 +1,38 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { Component, inject, input, output } from '@angular/core';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
 import { HOME_URL } from 'orvetta-contract/constants';
 
 /**
- * The dark toolbar every screen carries: its image, its title, and the way back (home has none). It is drawn from
- * plain elements in the look of Ionic's header, toolbar and title in both modes, so that home, which the build
- * draws ahead of the app's code, shows its header as it stands before that code runs. Buttons a screen adds at the
- * end come in their own `ion-buttons`; the stylesheet gives them the header's colour.
+ * The dark toolbar every screen carries: its image, its title, the way back (home has none) and, where a screen
+ * asks for it, the way home. It is drawn from plain elements in the look of Ionic's header, toolbar, title, back
+ * button and toolbar buttons in both modes, so that home, which the build draws ahead of the app's code, shows its
+ * header as it stands before that code runs, and every other screen comes with four components fewer.
  */
 @Component({
   selector: 'app-screen-header',
-  imports: [IonButtons, IonBackButton],
   template: `
     <header class="toolbar">
       @if (back()) {
-        <ion-buttons>
-          <ion-back-button [defaultHref]="homeUrl" aria-label="Indietro" />
-        </ion-buttons>
+        <button type="button" class="header-button back-button" aria-label="Indietro" (click)="goBack()">
+          <span class="icon back-icon" aria-hidden="true"></span>
+          <span class="back-text" aria-hidden="true">Back</span>
+        </button>
       }
       <img class="header-image" [src]="image()" alt="" />
       <div class="title">
         <span class="title-text">{{ title() }}</span>
       </div>
-      <ng-content />
+      @if (home()) {
+        <button type="button" class="header-button home-button" aria-label="Home" (click)="homePressed.emit()">
+          <span class="icon home-icon" aria-hidden="true"></span>
+        </button>
+      }
     </header>
   `,
   styles: `
+    @use 'press-shade' as shade;
+
     // The host stays out of the page's flex layout so the header sits where Ionic expects it.
     :host {
       display: contents;
@@ -65,9 +71,89 @@ import { HOME_URL } from 'orvetta-contract/constants';
       box-shadow: var(--toolbar-shadow);
       font-family: var(--ion-font-family, inherit);
     }
-    // Outside Ionic's toolbar its buttons would take the primary colour (on iOS); here they take the header's.
-    ion-back-button {
-      --color: currentColor;
+    // Ionic's clear toolbar buttons: round with a shade in md, bare and fading when pressed on iOS.
+    .header-button {
+      @include shade.press-shade(0.08, 0.12);
+      flex: none;
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      box-sizing: border-box;
+      min-width: 48px;
+      height: 48px;
+      margin: 0;
+      padding: 0 12px;
+      border: 0;
+      border-radius: 50%;
+      overflow: hidden;
+      background: transparent;
+      color: inherit;
+      font: inherit;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .back-button {
+      margin-inline-start: 4px;
+    }
+    .home-button {
+      margin-inline-end: 4px;
+    }
+    // Ionic's own icons as masks over the text colour.
+    .icon {
+      flex: none;
+      width: 24px;
+      height: 24px;
+      background: currentColor;
+      mask: var(--icon) center / contain no-repeat;
+    }
+    .back-icon {
+      --icon: url('/assets/icons/arrow-back-sharp.svg');
+    }
+    .home-icon {
+      --icon: url('/assets/icons/home.svg');
+    }
+    .back-text {
+      display: none;
+    }
+    :host-context(.ios) {
+      .header-button {
+        min-width: 0;
+        height: 32px;
+        padding: 0 5px;
+        border-radius: 4px;
+        font-size: 17px;
+        &::after {
+          display: none;
+        }
+        @media (any-hover: hover) {
+          &:hover {
+            opacity: 0.6;
+          }
+        }
+        &:active {
+          opacity: 0.4;
+        }
+      }
+      .back-button {
+        margin: 0;
+        padding: 0;
+      }
+      .home-button {
+        margin: 0 2px;
+      }
+      .icon {
+        width: 28px;
+        height: 28px;
+      }
+      .back-icon {
+        --icon: url('/assets/icons/chevron-back.svg');
+        width: 27.2px;
+        height: 27.2px;
+        margin-inline: -4px 1px;
+      }
+      .back-text {
+        display: inline;
+      }
     }
     .header-image {
       flex: none;
@@ -97,8 +183,22 @@ import { HOME_URL } from 'orvetta-contract/constants';
   `,
 })
 export class ScreenHeaderComponent {
+  private readonly navController = inject(NavController);
+  private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
+
   readonly image = input.required<string>();
   readonly title = input.required<string>();
   readonly back = input(true);
-  protected readonly homeUrl = HOME_URL;
+  readonly home = input(false);
+  readonly homePressed = output();
+
+  /** As Ionic's back button: the screen below in the stack, or home where the stack has none. */
+  protected goBack(): void {
+    if (this.routerOutlet?.canGoBack()) {
+      this.navController.setDirection('back');
+      void this.routerOutlet.pop();
+    } else {
+      void this.navController.navigateBack(HOME_URL);
+    }
+  }
 }

@@ -1,12 +1,7 @@
 import { Component, OnInit, WritableSignal, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
 import type { DistanceEntry, HoursEntry, StationCard } from 'orvetta-contract';
 import { ENDPOINT_FILES, HOME_URL } from 'orvetta-contract/constants';
 import { environment } from '../../../environments/environment';
@@ -25,7 +20,7 @@ import { TODAY } from './today';
 /** The station card: its data, the distance from the user, the opening hours, navigation and the price report. */
 @Component({
   selector: 'app-dettagliodistributore',
-  imports: [TextFormPipe, ScreenHeaderComponent, IonContent, IonButtons, IonButton, IonIcon],
+  imports: [TextFormPipe, ScreenHeaderComponent, IonContent],
   providers: [PopoverController],
   templateUrl: './dettagliodistributore.page.html',
   styleUrl: './dettagliodistributore.page.scss',
@@ -46,10 +41,6 @@ export class DettagliodistributorePage implements OnInit {
   readonly datiorari = signal<HoursEntry[]>([]);
   readonly latitudine = signal(0);
   readonly longitudine = signal(0);
-
-  constructor() {
-    addIcons({ home });
-  }
 
   ngOnInit(): void {
     this.datidistributore.set([]);
