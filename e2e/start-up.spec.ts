@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Response } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { fakeService } from '../browser-support/fake-service.ts';
 import { openApp, visibleScreen } from './app-page.ts';
 
@@ -98,6 +98,19 @@ test('a screen opened by its address goes back to home, and the header buttons a
   await expect(page).toHaveURL(/\/home$/);
 });
 
+/** Opens the start page with the scripts that `held` matches held back until the returned function is called. */
+async function holdScripts(page: Page, held: RegExp): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(held, async (route) => {
+    await released;
+    await route.continue();
+  });
+  // The page's load would wait for the held scripts.
+  await page.goto('/?ionic:animated=false', { waitUntil: 'commit' });
+  return release;
+}
+
 test.describe('the home the build draws ahead of the app', () => {
   test('stands before the app has started, does not blink as the app takes over, and a tap on it then opens its screen once the app runs', async ({
     page,
@@ -113,14 +126,7 @@ test.describe('the home the build draws ahead of the app', () => {
         }
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
     });
-    let startApp!: () => void;
-    const appMayStart = new Promise<void>((resolve) => (startApp = resolve));
-    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
-      await appMayStart;
-      await route.continue();
-    });
-    // The page's load waits for the held script.
-    await page.goto('/?ionic:animated=false', { waitUntil: 'commit' });
+    const startApp = await holdScripts(page, /\/main-[\w-]+\.js$/);
     const home = visibleScreen(page);
     await expect(home.locator('app-screen-header .title-text')).toHaveText('Orvetta');
     await expect(home.locator('.fancybutton img')).toHaveCount(4);
@@ -132,6 +138,29 @@ test.describe('the home the build draws ahead of the app', () => {
     expect(await page.evaluate(() => window.homeOpacities)).not.toContain('0');
     await expect(visibleScreen(page).locator('app-screen-header .title-text')).toHaveText('Informazioni Generali');
     await expect(page).toHaveURL(/\/informazioni/);
+  });
+
+  test.describe('on an iPhone', () => {
+    test.use({
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+    });
+
+    test("has iOS's header before the app runs, and keeps its size when the app takes over", async ({ page }) => {
+      await fakeService(page, {});
+      // The page's own small script runs; the app's code waits.
+      const startApp = await holdScripts(page, /\/chunk-[\w-]+\.js$/);
+      const header = visibleScreen(page).locator('app-screen-header header');
+      await expect(page.locator('html')).toHaveClass(/\bios\b/);
+      const drawn = await header.boundingBox();
+
+      startApp();
+      await expect(page.locator('ion-app')).toHaveClass(/hydrated/);
+      await expect(page.locator('html')).toHaveAttribute('mode', 'ios');
+      await expect(page.locator('html')).not.toHaveClass(/\bmd\b/);
+      expect(drawn?.height).toBe(46);
+      expect((await header.boundingBox())?.height).toBe(drawn?.height);
+    });
   });
 
   test('handed out for another screen, it gives way to that screen, drawn afresh without an error', async ({

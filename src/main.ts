@@ -1,7 +1,9 @@
+import { markDefaultMode } from './app/shell/early-mode';
 import { dropPrerenderedHomeElsewhere, prerenderedHomePainted } from './app/shell/prerendered-home';
 import { environment } from './environments/environment';
 import { loadWebFont } from './theme/web-font';
 
+markDefaultMode(document);
 loadWebFont(environment.fontUrl);
 dropPrerenderedHomeElsewhere(document);
 

@@ -12,8 +12,11 @@ export function provideIonic(): EnvironmentProviders {
     { provide: ConfigToken, useValue: {} },
     provideAppInitializer(() => {
       // The custom-elements build never hydrates, so Ionic's hiding of unhydrated elements must be turned off.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      const page = inject(DOCUMENT).documentElement;
+      page.classList.add('ion-ce');
       initialize({});
+      // The look marked before the app ran gives way to Ionic's choice (which an address may set).
+      page.classList.remove(page.getAttribute('mode') === 'ios' ? 'md' : 'ios');
     }),
     provideComponentInputBinding(),
     AngularDelegate,
