@@ -4,6 +4,7 @@ import type { AddedStation } from '../stores/added-station-store.ts';
 import type { RegistryReading } from '../stores/hours-store.ts';
 import { applyHours } from './station-hours.ts';
 import { applyOverlay, EMPTY_OVERLAY, ministryTakeOver, type StationOverlay } from './station-overlay.ts';
+import { RevisionedCopy, type RevisionedSource } from './revisioned-copy.ts';
 import { readStationId, type StoredStation } from './stations.ts';
 
 const VERSION_CHECK_INTERVAL_MS = 1000;
@@ -17,18 +18,6 @@ export interface CatalogOptions {
   onRebuildError: (error: unknown) => void;
 }
 
-/** Where the operators' decisions come from, and a revision that changes with each of them. */
-export interface OverlaySource {
-  revision(): Promise<string>;
-  load(): Promise<StationOverlay>;
-}
-
-/** The registry's readings of the stations' hours, and a revision that changes with each of them. */
-export interface ReadingsSource {
-  revision(): Promise<string>;
-  load(): Promise<RegistryReading[]>;
-}
-
 /**
  * The station index, rebuilt whenever the stored stations or hours have changed, or the operators'
  * decisions over them.
@@ -36,16 +25,14 @@ export interface ReadingsSource {
 export class StationCatalog {
   readonly #repository: StationRepository;
   readonly #options: CatalogOptions;
-  readonly #overlaySource: OverlaySource | undefined;
-  readonly #readingsSource: ReadingsSource | undefined;
+  /** The operators' decisions. */
+  readonly #overlay: RevisionedCopy<StationOverlay>;
+  /** The registry's readings of the stations' hours. */
+  readonly #readings: RevisionedCopy<readonly RegistryReading[]>;
   #revision = '';
   #freshSince = '';
   #imported: StoredStation[] = [];
   #importedById = new Map<number, StoredStation>();
-  #overlay = EMPTY_OVERLAY;
-  #overlayRevision: string | undefined;
-  #readings: readonly RegistryReading[] = [];
-  #readingsRevision: string | undefined;
   #index: StationIndex | undefined;
   #checkedAt = -Infinity;
   #checkPending = false;
@@ -54,13 +41,13 @@ export class StationCatalog {
   constructor(
     repository: StationRepository,
     options: CatalogOptions,
-    overlaySource?: OverlaySource,
-    readingsSource?: ReadingsSource,
+    overlaySource?: RevisionedSource<StationOverlay>,
+    readingsSource?: RevisionedSource<readonly RegistryReading[]>,
   ) {
     this.#repository = repository;
     this.#options = options;
-    this.#overlaySource = overlaySource;
-    this.#readingsSource = readingsSource;
+    this.#overlay = new RevisionedCopy(overlaySource, EMPTY_OVERLAY);
+    this.#readings = new RevisionedCopy(readingsSource, []);
   }
 
   /**
@@ -97,7 +84,7 @@ export class StationCatalog {
   /** The added stations that a ministry station now stands for, whose hand-over is not recorded yet. */
   handOvers(): { added: AddedStation; ministry: StoredStation }[] {
     this.current();
-    return this.#overlay.addedStations.flatMap((added) => {
+    return this.#overlay.value.addedStations.flatMap((added) => {
       const ministry = added.handedOverTo === null ? ministryTakeOver(added, this.#imported) : undefined;
       return ministry ? [{ added, ministry }] : [];
     });
@@ -109,40 +96,21 @@ export class StationCatalog {
    * here, so that no request waits for it.
    */
   async refreshOverlay(): Promise<void> {
-    if (!this.#overlaySource) {
-      return;
-    }
-    const revision = await this.#overlaySource.revision();
-    if (revision === this.#overlayRevision) {
-      return;
-    }
-    // Loaded after the revision was read: a decision in between is loaded now and read again next time.
-    this.#overlay = await this.#overlaySource.load();
-    this.#overlayRevision = revision;
-    if (this.#index && !this.#closed) {
+    if ((await this.#overlay.refresh()) && this.#index && !this.#closed) {
       this.#build();
     }
   }
 
   /** Reads the registry's readings of the hours again if they have changed, and rebuilds the index with them. */
   async refreshReadings(): Promise<void> {
-    if (!this.#readingsSource) {
-      return;
-    }
-    const revision = await this.#readingsSource.revision();
-    if (revision === this.#readingsRevision) {
-      return;
-    }
-    this.#readings = await this.#readingsSource.load();
-    this.#readingsRevision = revision;
-    if (this.#index && !this.#closed) {
+    if ((await this.#readings.refresh()) && this.#index && !this.#closed) {
       this.#build();
     }
   }
 
   /** The registry's readings last loaded, stations read with no hours included. */
   readings(): readonly RegistryReading[] {
-    return this.#readings;
+    return this.#readings.value;
   }
 
   /** Stops the checks: the database is about to close. */
@@ -178,7 +146,11 @@ export class StationCatalog {
 
   #build(): StationIndex {
     this.#index = new StationIndex(
-      applyHours(applyOverlay(this.#imported, this.#overlay), this.#readings, this.#overlay.operatorHours),
+      applyHours(
+        applyOverlay(this.#imported, this.#overlay.value),
+        this.#readings.value,
+        this.#overlay.value.operatorHours,
+      ),
       this.#freshSince,
       this.#options.onInvalidHours,
       this.#index,
