@@ -42,7 +42,7 @@ test("a row's icons are hidden from assistive technology and the card's icon but
   await expect(card.getByRole('button', { name: 'Segnala Variazione Prezzo', exact: true })).toBeVisible();
   await expect(card.getByRole('img')).toHaveCount(0);
   // What a screen reader gets of the card: its headings in Ionic's levels, the field named once, the hours a list.
-  await expect(card.locator('ion-content')).toMatchAriaSnapshot(`
+  await expect(card.locator('main')).toMatchAriaSnapshot(`
     - main:
       - paragraph: "Distanza: 3 Km"
       - heading "Forlì" [level=3]

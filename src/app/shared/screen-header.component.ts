@@ -2,6 +2,7 @@ import { Component, inject, input, output } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { HOME_URL } from 'orvetta-contract/constants';
+import { IconComponent } from './icon.component';
 
 /**
  * The dark toolbar every screen carries: its image, its title, the way back (home has none) and, where a screen
@@ -11,11 +12,13 @@ import { HOME_URL } from 'orvetta-contract/constants';
  */
 @Component({
   selector: 'app-screen-header',
+  imports: [IconComponent],
   template: `
     <header class="toolbar">
       @if (back()) {
         <button type="button" class="header-button back-button" aria-label="Indietro" (click)="goBack()">
-          <span class="icon back-icon" aria-hidden="true"></span>
+          <app-icon class="icon back-icon md-only" name="arrow-back-sharp" />
+          <app-icon class="icon back-icon ios-only" name="chevron-back" />
           <span class="back-text" aria-hidden="true">Back</span>
         </button>
       }
@@ -25,7 +28,7 @@ import { HOME_URL } from 'orvetta-contract/constants';
       </div>
       @if (home()) {
         <button type="button" class="header-button home-button" aria-label="Home" (click)="homePressed.emit()">
-          <span class="icon home-icon" aria-hidden="true"></span>
+          <app-icon class="icon" name="home" />
         </button>
       }
     </header>
@@ -98,20 +101,13 @@ import { HOME_URL } from 'orvetta-contract/constants';
     .home-button {
       margin-inline-end: 4px;
     }
-    // Ionic's own icons as masks over the text colour.
     .icon {
       flex: none;
       width: 24px;
       height: 24px;
-      background: currentColor;
-      mask: var(--icon) center / contain no-repeat;
     }
-    .back-icon {
-      --icon: url('/assets/icons/arrow-back-sharp.svg');
-    }
-    .home-icon {
-      --icon: url('/assets/icons/home.svg');
-    }
+    // Each mode has its own back icon; both are drawn, as the mode may be marked before the app's code runs.
+    .ios-only,
     .back-text {
       display: none;
     }
@@ -145,8 +141,13 @@ import { HOME_URL } from 'orvetta-contract/constants';
         width: 28px;
         height: 28px;
       }
+      .md-only {
+        display: none;
+      }
+      .ios-only {
+        display: block;
+      }
       .back-icon {
-        --icon: url('/assets/icons/chevron-back.svg');
         width: 27.2px;
         height: 27.2px;
         margin-inline: -4px 1px;

@@ -1,6 +1,5 @@
 import { Component, OnInit, WritableSignal, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { DistanceEntry, HoursEntry, StationCard } from 'orvetta-contract';
 import { ENDPOINT_FILES, HOME_URL } from 'orvetta-contract/constants';
@@ -13,6 +12,7 @@ import { NavigationLauncher } from '../../providers/device/navigation-launcher';
 import { exchangedRecords } from '../../providers/wire/answer-records';
 import { TextFormPipe, textForm } from '../../providers/wire/text-form';
 import { Toast } from '../../providers/notices/toast';
+import { IconComponent } from '../../shared/icon.component';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 import { PriceDate, priceDate } from './price-date';
 import { TODAY } from './today';
@@ -20,7 +20,7 @@ import { TODAY } from './today';
 /** The station card: its data, the distance from the user, the opening hours, navigation and the price report. */
 @Component({
   selector: 'app-dettagliodistributore',
-  imports: [TextFormPipe, ScreenHeaderComponent, IonContent],
+  imports: [TextFormPipe, ScreenHeaderComponent, IconComponent],
   providers: [PopoverController],
   templateUrl: './dettagliodistributore.page.html',
   styleUrl: './dettagliodistributore.page.scss',
