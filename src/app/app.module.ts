@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withNoXsrfProtection } from '@angular/common/http';
 import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule, provideClientHydration } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
@@ -19,7 +19,9 @@ import { provideIonic } from './shell/provide-ionic';
     provideClientHydration(),
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideHttpClient(),
+    // The station service keeps no session with the app and sets no cookie for it, so there is no token to echo:
+    // the check would read the page's cookies on every request for nothing.
+    provideHttpClient(withNoXsrfProtection()),
     provideAdConsentAtStart(),
   ],
   bootstrap: [AppComponent],
