@@ -43,10 +43,11 @@ export class BusyOverlay {
     return Promise.resolve({
       dismiss: () => {
         this.document.removeEventListener('focusin', keepFocus);
-        overlay.remove();
+        // The focus goes back first: the overlay then leaves without the focus, which costs the browser less.
         if (before instanceof HTMLElement && before.isConnected) {
           before.focus();
         }
+        overlay.remove();
       },
     });
   }
