@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
-import { cpSync, existsSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { prepareStartPages } from '../scripts/prepare-start-pages.ts';
+import { ICON_NAMES, iconMarkup } from '../src/app/shared/icons.ts';
 
 export const ROOT = join(import.meta.dirname, '..');
 const OUTPUT = join(import.meta.dirname, 'out', 'build');
@@ -40,5 +41,8 @@ export async function buildApp(build: boolean): Promise<BuiltApp> {
   const floor = join(built.siteDir, 'floor');
   rmSync(floor, { recursive: true, force: true });
   cpSync(join(import.meta.dirname, 'floor'), floor, { recursive: true });
+  // The floor draws the app's own icons, inline as the app does.
+  const icons = Object.fromEntries(ICON_NAMES.map((name) => [name, iconMarkup(name)]));
+  writeFileSync(join(floor, 'icons.js'), `export const ICONS = ${JSON.stringify(icons)};\n`);
   return built;
 }

@@ -1,6 +1,7 @@
 // The station card with nothing but the DOM: a tap on a row asks for the station and its hours at once, and for the
 // distance once a position fix has come, as the app does, and writes each answer into the card's markup.
 // Opened with ?station=…&hours=…&distance=… (the endpoints) besides the list's own addresses.
+import { ICONS } from './icons.js';
 import { post } from './post.js';
 
 const params = new URLSearchParams(location.search);
@@ -17,6 +18,7 @@ function positionFix() {
 
 async function openCard(id) {
   const card = document.querySelector('#card');
+  document.querySelector('#home-header').hidden = true;
   document.querySelector('#stations').hidden = true;
   card.hidden = false;
   const station = post(params.get('station'), { lid: id }).then(({ result: [entry] }) => {
@@ -46,6 +48,9 @@ async function openCard(id) {
 }
 
 if (params.has('station')) {
+  for (const icon of document.querySelectorAll('#card [data-icon]')) {
+    icon.innerHTML = ICONS[icon.dataset.icon];
+  }
   document.querySelector('#stations').addEventListener('click', (event) => {
     const row = event.target.closest('.station-row');
     if (row) {

@@ -10,6 +10,8 @@ if (params.has('service')) {
     long: 12.4964,
     autostrada: false,
   });
+  // The list is a screen of its own, as in the app: home's tiles give it their place.
+  document.querySelector('main').hidden = true;
   const template = document.querySelector('#station-row');
   document.querySelector('#stations').append(
     ...result.map((station) => {
