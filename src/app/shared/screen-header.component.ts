@@ -1,8 +1,10 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, inject, input, output } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { HOME_URL } from 'orvetta-contract/constants';
 import { IconComponent } from './icon.component';
+import type { IconName } from './icons';
 
 /**
  * The dark toolbar every screen carries: its image, its title, the way back (home has none) and, where a screen
@@ -17,8 +19,7 @@ import { IconComponent } from './icon.component';
     <header class="toolbar">
       @if (back()) {
         <button type="button" class="header-button back-button" aria-label="Indietro" (click)="goBack()">
-          <app-icon class="icon back-icon md-only" name="arrow-back-sharp" />
-          <app-icon class="icon back-icon ios-only" name="chevron-back" />
+          <app-icon class="icon back-icon" [name]="backIcon" />
           <span class="back-text" aria-hidden="true">Back</span>
         </button>
       }
@@ -106,8 +107,6 @@ import { IconComponent } from './icon.component';
       width: 24px;
       height: 24px;
     }
-    // Each mode has its own back icon; both are drawn, as the mode may be marked before the app's code runs.
-    .ios-only,
     .back-text {
       display: none;
     }
@@ -140,12 +139,6 @@ import { IconComponent } from './icon.component';
       .icon {
         width: 28px;
         height: 28px;
-      }
-      .md-only {
-        display: none;
-      }
-      .ios-only {
-        display: block;
       }
       .back-icon {
         width: 27.2px;
@@ -185,6 +178,10 @@ import { IconComponent } from './icon.component';
 })
 export class ScreenHeaderComponent {
   private readonly navController = inject(NavController);
+  // Only screens the app draws itself have a back button, so Ionic has set the mode on the page by then.
+  protected readonly backIcon: IconName = inject(DOCUMENT).documentElement.classList.contains('ios')
+    ? 'chevron-back'
+    : 'arrow-back-sharp';
   private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
 
   readonly image = input.required<string>();
