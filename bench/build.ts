@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { cpSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { markForEagerCompile } from '../scripts/eager-compile-hints.ts';
 import { prepareStartPages } from '../scripts/prepare-start-pages.ts';
 import { ICON_NAMES, iconMarkup } from '../src/app/shared/icons.ts';
 
@@ -38,6 +39,7 @@ export async function buildApp(build: boolean): Promise<BuiltApp> {
     throw new Error(`no bench build in ${OUTPUT}: run the bench once without --skip-build`);
   }
   prepareStartPages(built.siteDir);
+  markForEagerCompile(built.siteDir);
   const floor = join(built.siteDir, 'floor');
   rmSync(floor, { recursive: true, force: true });
   cpSync(join(import.meta.dirname, 'floor'), floor, { recursive: true });
