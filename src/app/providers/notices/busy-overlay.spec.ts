@@ -49,6 +49,23 @@ describe('BusyOverlay', () => {
     expect(document.activeElement).toBe(button);
   });
 
+  it('comes again with the message of its new caller, and a handle dismissed twice leaves the next overlay up', async () => {
+    const busyOverlay = TestBed.inject(BusyOverlay);
+    const first = await busyOverlay.show('please wait');
+    first.dismiss();
+    const second = await busyOverlay.show('Attendere prego...');
+    const third = await busyOverlay.show('please wait');
+    first.dismiss();
+    const shown = overlays();
+    expect(
+      shown.map((overlay) => document.getElementById(overlay.getAttribute('aria-labelledby')!)?.textContent),
+    ).toEqual(['Attendere prego...', 'please wait']);
+
+    second.dismiss();
+    third.dismiss();
+    expect(overlays()).toEqual([]);
+  });
+
   it("stands above the toolkit's overlays already up, such as the price popover", async () => {
     const popover = app.appendChild(document.createElement('ion-popover'));
     popover.style.zIndex = '40003';

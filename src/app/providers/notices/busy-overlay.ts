@@ -18,11 +18,16 @@ const IONIC_OVERLAY_BASE = 40000;
 export class BusyOverlay {
   private readonly document = inject(DOCUMENT);
   private count = 0;
+  private spare?: HTMLElement;
 
   /** Resolves once the overlay exists; it is then shown at once. */
   show(message: string): Promise<BusyOverlayHandle> {
     defineSpinner();
-    const overlay = this.overlay(message);
+    const overlay = this.spare ?? this.overlay();
+    this.spare = undefined;
+    overlay.querySelector('.busy-message')!.textContent = message;
+    // Above every overlay of Ionic's already up, below the notices that come after it.
+    overlay.style.zIndex = String(this.highestIonicOverlay() + 1);
     const host = this.document.querySelector('ion-app') ?? this.document.body;
     const before = this.document.activeElement;
     host.append(overlay);
@@ -40,19 +45,26 @@ export class BusyOverlay {
       }
     };
     this.document.addEventListener('focusin', keepFocus);
+    let dismissed = false;
     return Promise.resolve({
       dismiss: () => {
+        if (dismissed) {
+          return;
+        }
+        dismissed = true;
         this.document.removeEventListener('focusin', keepFocus);
         // The focus goes back first: the overlay then leaves without the focus, which costs the browser less.
         if (before instanceof HTMLElement && before.isConnected) {
           before.focus();
         }
         overlay.remove();
+        // Kept for the next overlay, so that Ionic's spinner is drawn once and not every time the card opens.
+        this.spare ??= overlay;
       },
     });
   }
 
-  private overlay(message: string): HTMLElement {
+  private overlay(): HTMLElement {
     const id = `busy-overlay-${++this.count}`;
     const overlay = this.document.createElement('div');
     overlay.className = 'busy-overlay';
@@ -60,15 +72,12 @@ export class BusyOverlay {
     overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-labelledby', id);
     overlay.tabIndex = -1;
-    // Above every overlay of Ionic's already up, below the notices that come after it.
-    overlay.style.zIndex = String(this.highestIonicOverlay() + 1);
     const spinner = this.document.createElement('ion-spinner');
     spinner.setAttribute('name', this.document.documentElement.classList.contains('ios') ? 'lines' : 'crescent');
     spinner.setAttribute('aria-hidden', 'true');
     const text = this.document.createElement('div');
     text.id = id;
     text.className = 'busy-message';
-    text.textContent = message;
     const box = this.document.createElement('div');
     box.className = 'busy-box';
     box.append(spinner, text);
