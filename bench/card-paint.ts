@@ -39,8 +39,8 @@ interface CardScreen {
   screen: string;
   card: string;
   rows: string;
-  /** The busy overlay while it is up; the floor has none. */
-  busy?: string;
+  /** The busy overlay while it is up. */
+  busy: string;
 }
 
 const APP_CARD: CardScreen = {
@@ -49,7 +49,7 @@ const APP_CARD: CardScreen = {
   rows: '.hours-row',
   busy: '.busy-overlay',
 };
-const FLOOR_CARD: CardScreen = { screen: '#card', card: '.card', rows: '.hours-row' };
+const FLOOR_CARD: CardScreen = { screen: '#card', card: '.card', rows: '.hours-row', busy: '.busy:not([hidden])' };
 
 /** The station card stands with all three answers in it and no busy overlay over it. */
 export const cardShown: PageCheck<{ texts: typeof CARD_TEXTS; parts: CardScreen }> = ({ texts, parts }) => {
@@ -57,7 +57,7 @@ export const cardShown: PageCheck<{ texts: typeof CARD_TEXTS; parts: CardScreen 
   const screen = document.querySelector(parts.screen);
   const card = screen?.querySelector(parts.card);
   const rows = [...(screen?.querySelectorAll(parts.rows) ?? [])];
-  const busy = parts.busy && document.querySelector(parts.busy);
+  const busy = document.querySelector(parts.busy);
   return (
     !busy &&
     !!card?.textContent?.includes(texts.distance) &&

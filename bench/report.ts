@@ -157,7 +157,8 @@ const DEFINITIONS = [
   '  overlay: added = the busy overlay in the document; shown = the first animation frame after that;',
   '  removed = the overlay gone from the document.',
   '  floor: plain HTML with the same toolbar, tiles, rows and card (bench/floor), rows built and the three answers',
-  '  written into the card by a few lines of DOM code (the distance after a position fix, as the app asks for it).',
+  '  written into the card by a few lines of DOM code (the distance after a position fix, as the app asks for it),',
+  '  under a plain busy overlay until the distance is written.',
 ];
 
 export function formatReport(results: BenchResults): string {

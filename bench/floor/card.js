@@ -1,5 +1,6 @@
 // The station card with nothing but the DOM: a tap on a row asks for the station and its hours at once, and for the
-// distance once a position fix has come, as the app does, and writes each answer into the card's markup.
+// distance once a position fix has come, as the app does, and writes each answer into the card's markup. A busy
+// overlay covers the card from the tap until the distance is written, as the app's does.
 // Opened with ?station=…&hours=…&distance=… (the endpoints) besides the list's own addresses.
 import { ICONS } from './icons.js';
 import { post } from './post.js';
@@ -21,6 +22,8 @@ async function openCard(id) {
   document.querySelector('#home-header').hidden = true;
   document.querySelector('#stations').hidden = true;
   card.hidden = false;
+  const busy = card.querySelector('.busy');
+  busy.hidden = false;
   const station = post(params.get('station'), { lid: id }).then(({ result: [entry] }) => {
     card.querySelector('.logo').src = params.get('images') + entry.EDLogo;
     card.querySelector('.subtitle').textContent = entry.EDComune;
@@ -44,6 +47,7 @@ async function openCard(id) {
     result: [distance],
   } = await post(params.get('distance'), { lat: coords.latitude, long: coords.longitude, lid: id });
   card.querySelector('.distance').textContent = `Distanza: ${distance.Distanza} Km`;
+  busy.hidden = true;
   await Promise.all([station, hours]);
 }
 
