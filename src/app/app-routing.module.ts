@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes, provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
 import {
   DETTAGLIODISTRIBUTORE_PATH,
   DISTRIBUTORI_PATH,
@@ -44,8 +44,10 @@ export const routes: Routes = [
   },
 ];
 
+// The router without forRoot's scroll keeper: the window never scrolls in this app (each screen's content does), and
+// the keeper read the window's scroll position at every navigation, which made the browser lay out the page at once.
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { bindToComponentInputs: true, preloadingStrategy: IdlePreloading })],
   exports: [RouterModule],
+  providers: [provideRouter(routes, withComponentInputBinding(), withPreloading(IdlePreloading))],
 })
 export class AppRoutingModule {}
