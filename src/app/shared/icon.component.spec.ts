@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { arrowBackSharp, navigate } from 'ionicons/icons';
+import { arrowBackSharp, home, navigate } from 'ionicons/icons';
 import { IconComponent } from './icon.component';
 import type { IconName } from './icons';
 
@@ -32,5 +32,22 @@ describe('IconComponent', () => {
     expect(paths()).toEqual(pathsOf(arrowBackSharp));
     // An outlined icon keeps the class that leaves it unfilled.
     expect(icon.querySelector('path')?.classList).toContain('ionicon-fill-none');
+
+    fixture.componentInstance.name.set('navigate');
+    await fixture.whenStable();
+    expect(paths()).toEqual(pathsOf(navigate));
+  });
+
+  it('draws every icon of one name in full, each with a drawing of its own', async () => {
+    TestBed.overrideComponent(IconHostComponent, {
+      set: { template: `<app-icon name="home" /><app-icon name="home" /><app-icon name="home" />` },
+    });
+    const fixture = TestBed.createComponent(IconHostComponent);
+    await fixture.whenStable();
+    const drawings = Array.from(fixture.nativeElement.querySelectorAll('app-icon'), (icon: Element) => icon.firstChild);
+    expect(drawings.map((svg) => (svg as Element | null)?.querySelectorAll('path').length)).toEqual(
+      Array(3).fill(pathsOf(home).length),
+    );
+    expect(new Set(drawings).size).toBe(3);
   });
 });

@@ -1,5 +1,20 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, ElementRef, ViewEncapsulation, effect, inject, input } from '@angular/core';
 import { IconName, iconMarkup } from './icons';
+
+// Each icon's markup is parsed once; every further icon of that name is a copy of it, which costs a fraction.
+const parsedIcons = new Map<IconName, HTMLTemplateElement>();
+
+function iconDrawing(document: Document, name: IconName): Node {
+  let parsed = parsedIcons.get(name);
+  if (!parsed) {
+    parsed = document.createElement('template');
+    // Only the icon set's own markup is ever written here: the name picks one of its constants.
+    parsed.innerHTML = iconMarkup(name);
+    parsedIcons.set(name, parsed);
+  }
+  return parsed.content.cloneNode(true);
+}
 
 /**
  * One of Ionic's icons, drawn inline in the text colour and sized by its host. Drawn as an image or a CSS mask, each
@@ -34,7 +49,7 @@ export class IconComponent {
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    // Only the icon set's own markup is ever written here: the name picks one of the constants above.
-    effect(() => (host.innerHTML = iconMarkup(this.name())));
+    const document = inject(DOCUMENT);
+    effect(() => host.replaceChildren(iconDrawing(document, this.name())));
   }
 }
