@@ -32,6 +32,20 @@ describe('BusyOverlay', () => {
     expect(document.activeElement).toBe(button);
   });
 
+  it('gives the focus back to no screen that was left while it was up', async () => {
+    const handle = await TestBed.inject(BusyOverlay).show('please wait');
+    const [overlay] = overlays();
+    await nextFrame();
+    const page = app.appendChild(document.createElement('div'));
+    page.className = 'ion-page ion-page-hidden';
+    page.append(button);
+    const focused = vi.spyOn(button, 'focus');
+
+    handle.dismiss();
+    expect(overlay?.isConnected).toBe(false);
+    expect(focused).not.toHaveBeenCalled();
+  });
+
   it('lets no focus reach the screen beneath while it is up, but lets a notice take it', async () => {
     const handle = await TestBed.inject(BusyOverlay).show('Attendere prego...');
     const [overlay] = overlays();

@@ -8,6 +8,8 @@ export interface BusyOverlayHandle {
 
 // Ionic stacks its overlays from this z-index up, one step for each.
 const IONIC_OVERLAY_BASE = 40000;
+// The class Ionic gives a screen kept in its stack beneath the one shown.
+const HIDDEN_SCREEN = 'ion-page-hidden';
 
 /**
  * A modal spinner with a one-line message that covers the screen and takes every tap. It is drawn from plain
@@ -53,8 +55,10 @@ export class BusyOverlay {
         }
         dismissed = true;
         this.document.removeEventListener('focusin', keepFocus);
-        // The focus goes back first: the overlay then leaves without the focus, which costs the browser less.
-        if (before instanceof HTMLElement && before.isConnected) {
+        // The focus goes back first: the overlay then leaves without the focus, which costs the browser less. Not
+        // to a screen left meanwhile (Ionic keeps it beneath, hidden): the browser would lay the page out at once
+        // only to find that nothing there takes the focus.
+        if (before instanceof HTMLElement && before.isConnected && !before.closest(`.${HIDDEN_SCREEN}`)) {
           before.focus();
         }
         overlay.remove();
