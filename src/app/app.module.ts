@@ -1,6 +1,6 @@
 import { provideHttpClient, withNoXsrfProtection } from '@angular/common/http';
 import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { BrowserModule, provideClientHydration } from '@angular/platform-browser';
+import { BrowserModule, REMOVE_STYLES_ON_COMPONENT_DESTROY, provideClientHydration } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -18,6 +18,9 @@ import { provideIonic } from './shell/provide-ionic';
     // The app takes over the home the build has drawn; a tap made on it before is held and replayed (by default).
     provideClientHydration(),
     provideIonic(),
+    // A screen's styles stay once it has been drawn: removed as it ended, they were parsed again each time it came
+    // back (every station card), and the browser then worked out the style of the whole page anew.
+    { provide: REMOVE_STYLES_ON_COMPONENT_DESTROY, useValue: false },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The station service keeps no session with the app and sets no cookie for it, so there is no token to echo:
     // the check would read the page's cookies on every request for nothing.
