@@ -56,8 +56,8 @@ export class BusyOverlay {
         dismissed = true;
         this.document.removeEventListener('focusin', keepFocus);
         // The focus goes back first: the overlay then leaves without the focus, which costs the browser less. Not
-        // to a screen left meanwhile (Ionic keeps it beneath, hidden): the browser would lay the page out at once
-        // only to find that nothing there takes the focus.
+        // to a screen left meanwhile (Ionic keeps it beneath, hidden): the browser would work out the page's style
+        // at once only to find that nothing there takes the focus.
         if (before instanceof HTMLElement && before.isConnected && !before.closest(`.${HIDDEN_SCREEN}`)) {
           before.focus();
         }
