@@ -19,7 +19,7 @@ import { provideIonic } from './shell/provide-ionic';
     provideClientHydration(),
     provideIonic(),
     // A screen's styles stay once it has been drawn: removed as it ended, they were parsed again each time it came
-    // back (every station card), and the browser then worked out the style of the whole page anew.
+    // back (every station card), and the browser's next style pass had to take in the new sheet.
     { provide: REMOVE_STYLES_ON_COMPONENT_DESTROY, useValue: false },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The station service keeps no session with the app and sets no cookie for it, so there is no token to echo:
