@@ -20,8 +20,20 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /**
+ * Runs in the page before its own code: every request is started from a fresh call stack, one microtask later.
+ * DevTools, through which the bench drives Chromium, records the script stack behind each request it sees. Deep in
+ * a framework's call chain (a request asked for during change detection, two hundred frames down) that costs the
+ * slowed CPU several milliseconds a request, which no phone pays; the floor, whose stacks are a few frames deep, pays
+ * almost none. The same is done to the app and to the floor.
+ */
+function startRequestsOnFreshStacks(): void {
+  const fetchFromPage = window.fetch.bind(window);
+  window.fetch = (input, init) => Promise.resolve().then(() => fetchFromPage(input, init));
+}
+
+/**
  * A page in a context of its own (empty cache, fresh heap) with the position granted, the station service answered,
- * and the CPU slowed down unless told otherwise.
+ * the CPU slowed down unless told otherwise, and its requests started as they would be without DevTools.
  */
 export async function openBenchPage(
   browser: Browser,
@@ -37,6 +49,7 @@ export async function openBenchPage(
     context,
     Object.fromEntries(Object.entries(answers).map(([file, json]) => [file, () => ({ json })])),
   );
+  await context.addInitScript(startRequestsOnFreshStacks);
   if (options.initScript) {
     await context.addInitScript({ content: options.initScript });
   }

@@ -159,6 +159,8 @@ const DEFINITIONS = [
   '  floor: plain HTML with the same toolbar, tiles, rows and card (bench/floor), rows built and the three answers',
   '  written into the card by a few lines of DOM code (the distance after a position fix, as the app asks for it),',
   '  under a plain busy overlay until the distance is written.',
+  '  requests: app and floor start each request from a fresh call stack, so that DevTools, which records the script',
+  '  stack behind every request, does not charge a deep framework stack milliseconds that no phone spends.',
 ];
 
 export function formatReport(results: BenchResults): string {
