@@ -1,6 +1,10 @@
-import { provideHttpClient, withNoXsrfProtection } from '@angular/common/http';
 import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { BrowserModule, REMOVE_STYLES_ON_COMPONENT_DESTROY, provideClientHydration } from '@angular/platform-browser';
+import {
+  BrowserModule,
+  REMOVE_STYLES_ON_COMPONENT_DESTROY,
+  provideClientHydration,
+  withNoHttpTransferCache,
+} from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -16,15 +20,13 @@ import { provideIonic } from './shell/provide-ionic';
   providers: [
     provideBrowserGlobalErrorListeners(),
     // The app takes over the home the build has drawn; a tap made on it before is held and replayed (by default).
-    provideClientHydration(),
+    // The build asks the station service for nothing, so there are no answers to carry over to the phone.
+    provideClientHydration(withNoHttpTransferCache()),
     provideIonic(),
     // A screen's styles stay once it has been drawn: removed as it ended, they were parsed again each time it came
     // back (every station card), and the browser's next style pass had to take in the new sheet.
     { provide: REMOVE_STYLES_ON_COMPONENT_DESTROY, useValue: false },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // The station service keeps no session with the app and sets no cookie for it, so there is no token to echo:
-    // the check would read the page's cookies on every request for nothing.
-    provideHttpClient(withNoXsrfProtection()),
     provideAdConsentAtStart(),
   ],
   bootstrap: [AppComponent],

@@ -1,45 +1,52 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { EndpointFile, RequestOf } from 'orvetta-contract';
 import { environment } from '../../environments/environment';
 import { AccessProviders, REQUEST_TIME_LIMIT_MS } from './access-providers';
 
-// Copied into this realm's ArrayBuffer: the testing backend checks the body's type with instanceof.
-function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {
-  const buffer = new ArrayBuffer(bytes.length);
-  new Uint8Array(buffer).set(bytes);
-  return buffer;
+/** One request the channel made, held until the test answers it. */
+interface HeldRequest {
+  url: string;
+  init: RequestInit;
+  answer(body: BodyInit | null, init?: ResponseInit): void;
+  fail(error: unknown): void;
 }
-const encode = (text: string) => toArrayBuffer(new TextEncoder().encode(text));
 
 describe('AccessProviders.postData', () => {
   let access: AccessProviders;
-  let http: HttpTestingController;
+  let requests: HeldRequest[];
   let outcomes: ({ answer: unknown } | { failure: unknown })[];
 
   // The channel writes whatever record it is handed: these bodies try the JSON writing, not one endpoint's keys.
-  function post(body: object, file: EndpointFile = 'recupera_risultati.cfm') {
+  function post(body: object, file: EndpointFile = 'recupera_risultati.cfm'): HeldRequest {
     access.postData(body as RequestOf<EndpointFile>, file).subscribe({
       next: (answer) => outcomes.push({ answer }),
       error: (failure: unknown) => outcomes.push({ failure }),
     });
-    return http.expectOne(environment.server + file);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]!.url).toBe(environment.server + file);
+    return requests[0]!;
   }
 
+  // Settled once every promise of the answer's reading has run.
+  const settled = () => new Promise((resolve) => setTimeout(resolve));
+
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-    access = TestBed.inject(AccessProviders);
-    http = TestBed.inject(HttpTestingController);
+    requests = [];
     outcomes = [];
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      return new Promise<Response>((resolve, reject) => {
+        requests.push({ url, init, answer: (body, answer) => resolve(new Response(body, answer)), fail: reject });
+      });
+    });
+    access = TestBed.inject(AccessProviders);
   });
 
   afterEach(() => {
-    http.verify();
+    vi.unstubAllGlobals();
     vi.useRealTimers();
   });
 
-  it('posts compact JSON in the caller key order with the one content type header', () => {
+  it('posts compact JSON in the caller key order with the one content type header', async () => {
     const request = post({
       tipologia: 'tutti',
       maxdist: '20',
@@ -48,42 +55,44 @@ describe('AccessProviders.postData', () => {
       autostrada: true,
       prezzo: null,
     });
-    expect(request.request.method).toBe('POST');
-    expect(request.request.body).toBe(
+    expect(request.init.method).toBe('POST');
+    expect(request.init.body).toBe(
       '{"tipologia":"tutti","maxdist":"20","lat":45.4642,"long":9.19,"autostrada":true,"prezzo":null}',
     );
-    expect(request.request.headers.keys()).toEqual(['Content-Type']);
-    expect(request.request.headers.get('Content-Type')).toBe('application/json; charset=UTF-8');
-    request.flush(encode('{"result":[]}'));
+    expect(request.init.headers).toEqual({ 'Content-Type': 'application/json; charset=UTF-8' });
+    request.answer('{"result":[]}');
+    await settled();
     expect(outcomes).toEqual([{ answer: { result: [] } }]);
   });
 
   it('writes non-ASCII text as it is and numbers in their shortest form', () => {
     const request = post({ comune_registrazione: 'Forlì "centro"\\', prezzo: 1.5, lat: 1e-7, big: 1e21 });
-    expect(request.request.body).toBe(
+    expect(request.init.body).toBe(
       '{"comune_registrazione":"Forlì \\"centro\\"\\\\","prezzo":1.5,"lat":1e-7,"big":1e+21}',
     );
-    request.flush(encode('{}'));
   });
 
   it.each([
-    ['a 404', { status: 404, statusText: 'Not Found' }, '{"success":true}'],
-    ['a 500', { status: 500, statusText: 'Server Error' }, 'boom'],
-    ['a 2xx body that is not JSON', { status: 200, statusText: 'OK' }, '<html>'],
-  ])('fails once on %s', (_case, status, body) => {
-    post({ lid: '1' }).flush(encode(body), status);
+    ['a 404', { status: 404 }, '{"success":true}'],
+    ['a 500', { status: 500 }, 'boom'],
+    ['a 2xx body that is not JSON', { status: 200 }, '<html>'],
+  ])('fails once on %s', async (_case, status, body) => {
+    post({ lid: '1' }).answer(body, status);
+    await settled();
     expect(outcomes).toHaveLength(1);
     expect(outcomes[0]).toHaveProperty('failure');
   });
 
-  it('fails once when there is no connection', () => {
-    post({ lid: '1' }).error(new ProgressEvent('error'));
+  it('fails once when there is no connection', async () => {
+    post({ lid: '1' }).fail(new TypeError('Failed to fetch'));
+    await settled();
     expect(outcomes).toHaveLength(1);
     expect(outcomes[0]).toHaveProperty('failure');
   });
 
-  it('hands an empty body on as null', () => {
-    post({ lid: '1' }).flush(new ArrayBuffer(0));
+  it('hands an empty body on as null', async () => {
+    post({ lid: '1' }).answer(null);
+    await settled();
     expect(outcomes).toEqual([{ answer: null }]);
   });
 
@@ -92,8 +101,9 @@ describe('AccessProviders.postData', () => {
     const request = post({ lid: '1' });
     vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS - 1);
     expect(outcomes).toEqual([]);
+    expect(request.init.signal?.aborted).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(request.cancelled).toBe(true);
+    expect(request.init.signal?.aborted).toBe(true);
     expect(outcomes).toHaveLength(1);
     expect(outcomes[0]).toHaveProperty('failure');
   });
@@ -113,8 +123,9 @@ describe('AccessProviders.postData', () => {
         new TextEncoder().encode('{"msg":"più"}'),
         'text/plain; charset=klingon',
       ],
-    ])('by %s', (_case, bytes, contentType) => {
-      post({ lid: '1' }).flush(toArrayBuffer(bytes), { headers: { 'Content-Type': contentType } });
+    ])('by %s', async (_case, bytes, contentType) => {
+      post({ lid: '1' }).answer(bytes, { headers: { 'Content-Type': contentType } });
+      await settled();
       expect(outcomes).toEqual([{ answer: { msg: 'più' } }]);
     });
   });
