@@ -72,8 +72,7 @@ describe('AdPlacements', () => {
     const prezzi = TestBed.runInInjectionContext(() => new PrezziPage());
 
     prezzi.ionViewDidEnter();
-    expect(fakes.events).toEqual(['overlay:please wait', configureInterstitial, 'interstitial.prepare']);
-    await vi.waitFor(() => expect(fakes.events).toContain('fix'));
+    expect(fakes.events).toEqual(['overlay:please wait', configureInterstitial, 'interstitial.prepare', 'fix']);
 
     prezzi.segmentChanged();
     prezzi.distanzaChanged();

@@ -27,9 +27,6 @@ describe('station search screens', () => {
     page.users.set([{ IdJoin: 9, Immagine: 'q8.svg', Comune: 'left over', Indirizzo: '', DPPrezzo: 0.7, Distanza: 1 }]);
     page.ionViewDidEnter();
     expect(page.users()).toEqual([]);
-    expect(fakes.events).toEqual(['overlay:please wait', 'roll']);
-
-    await settle();
     expect(fakes.events).toEqual(['overlay:please wait', 'roll', 'fix']);
     // A filter read at send time: what the controls show when the fix arrives.
     page.switchato.set('tutti');

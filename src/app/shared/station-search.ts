@@ -54,17 +54,17 @@ export abstract class StationSearch<Endpoint extends SearchFile> {
   /** Clears the rows and searches again from the position fix; each new search may bring an interstitial. */
   protected restartSearch(): void {
     this.users.set([]);
-    void this.getlongitude();
-    this.ads.rollInterstitial();
+    void this.getlongitude(() => this.ads.rollInterstitial());
   }
 
   dettaglioDistributore(id: unknown): void {
     void this.router.navigateByUrl(stationCardUrl(textForm(id)));
   }
 
-  async getlongitude(): Promise<void> {
+  /** Searches from a fresh position fix; `underOverlay` runs once the overlay is up, before the fix is asked for. */
+  async getlongitude(underOverlay?: () => void): Promise<void> {
     const search = ++this.searchCount;
-    const { overlay, position } = await this.locatedOverlay.start();
+    const { overlay, position } = await this.locatedOverlay.start(underOverlay);
     if (!position) {
       this.endSearch(search, overlay, POSITION_UNAVAILABLE);
       return;

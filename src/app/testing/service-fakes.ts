@@ -78,7 +78,7 @@ export class ServiceFakes {
       },
     };
     const busyOverlay: Pick<BusyOverlay, 'show'> = {
-      show: async (message) => {
+      show: (message) => {
         this.events.push(`overlay:${message}`);
         this.openOverlays++;
         return {

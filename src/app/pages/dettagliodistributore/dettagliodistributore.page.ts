@@ -46,14 +46,15 @@ export class DettagliodistributorePage implements OnInit {
     this.datidistributore.set([]);
     this.usersdistanza.set([]);
     this.datiorari.set([]);
-    // The distance waits for its overlay and a position fix, so the two loads below send their requests first.
     void this.getlongitude();
-    this.loadDistributore();
-    this.loadOrari();
   }
 
   async getlongitude(): Promise<void> {
-    const { overlay, position } = await this.locatedOverlay.start();
+    // The distance waits for a position fix, so the station and its hours are asked for first, under the overlay.
+    const { overlay, position } = await this.locatedOverlay.start(() => {
+      this.loadDistributore();
+      this.loadOrari();
+    });
     if (!position) {
       this.endDistance(overlay, undefined);
       return;

@@ -38,7 +38,7 @@ describe('NuovoPage', () => {
     expect(await buttonDisabled()).toBe(false);
     const sending = page.segnalaDistributore();
     expect(page.disabledButton()).toBe(true);
-    expect(fakes.events).toEqual(['overlay:Attendere prego...']);
+    expect(fakes.events).toEqual(['overlay:Attendere prego...', 'post:gestione_segnalazione.cfm']);
     await sending;
 
     expect(fakes.requests.map((report) => [report.file, report.body])).toEqual([

@@ -17,7 +17,7 @@ describe('BusyOverlay', () => {
   const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
   it('covers the screen as a dialog named by its message, and once dismissed is gone and gives the focus back', async () => {
-    const handle = await TestBed.inject(BusyOverlay).show('please wait');
+    const handle = TestBed.inject(BusyOverlay).show('please wait');
     const [overlay] = overlays();
     expect(overlay?.parentElement).toBe(app);
     expect(overlay?.getAttribute('role')).toBe('dialog');
@@ -33,7 +33,7 @@ describe('BusyOverlay', () => {
   });
 
   it('gives the focus back to no screen that was left while it was up', async () => {
-    const handle = await TestBed.inject(BusyOverlay).show('please wait');
+    const handle = TestBed.inject(BusyOverlay).show('please wait');
     const [overlay] = overlays();
     await nextFrame();
     const page = app.appendChild(document.createElement('div'));
@@ -47,7 +47,7 @@ describe('BusyOverlay', () => {
   });
 
   it('lets no focus reach the screen beneath while it is up, but lets a notice take it', async () => {
-    const handle = await TestBed.inject(BusyOverlay).show('Attendere prego...');
+    const handle = TestBed.inject(BusyOverlay).show('Attendere prego...');
     const [overlay] = overlays();
     await nextFrame();
     button.focus();
@@ -65,10 +65,10 @@ describe('BusyOverlay', () => {
 
   it('comes again with the message of its new caller, and a handle dismissed twice leaves the next overlay up', async () => {
     const busyOverlay = TestBed.inject(BusyOverlay);
-    const first = await busyOverlay.show('please wait');
+    const first = busyOverlay.show('please wait');
     first.dismiss();
-    const second = await busyOverlay.show('Attendere prego...');
-    const third = await busyOverlay.show('please wait');
+    const second = busyOverlay.show('Attendere prego...');
+    const third = busyOverlay.show('please wait');
     first.dismiss();
     const shown = overlays();
     expect(
@@ -83,7 +83,7 @@ describe('BusyOverlay', () => {
   it("stands above the toolkit's overlays already up, such as the price popover", async () => {
     const popover = app.appendChild(document.createElement('ion-popover'));
     popover.style.zIndex = '40003';
-    const handle = await TestBed.inject(BusyOverlay).show('Attendere prego...');
+    const handle = TestBed.inject(BusyOverlay).show('Attendere prego...');
     expect(overlays().map((overlay) => overlay.style.zIndex)).toEqual(['40004']);
     handle.dismiss();
   });

@@ -22,8 +22,8 @@ export class BusyOverlay {
   private count = 0;
   private spare?: HTMLElement;
 
-  /** Resolves once the overlay exists; it is then shown at once. */
-  show(message: string): Promise<BusyOverlayHandle> {
+  /** Puts the overlay up at once: it is drawn in the browser's next frame. */
+  show(message: string): BusyOverlayHandle {
     defineSpinner();
     const overlay = this.spare ?? this.overlay();
     this.spare = undefined;
@@ -48,7 +48,7 @@ export class BusyOverlay {
     };
     this.document.addEventListener('focusin', keepFocus);
     let dismissed = false;
-    return Promise.resolve({
+    return {
       dismiss: () => {
         if (dismissed) {
           return;
@@ -65,7 +65,7 @@ export class BusyOverlay {
         // Kept for the next overlay, so that Ionic's spinner is drawn once and not every time the card opens.
         this.spare ??= overlay;
       },
-    });
+    };
   }
 
   private overlay(): HTMLElement {

@@ -39,7 +39,7 @@ export class ReportSubmission {
   private readonly retryAlert = inject(RetryAlert);
 
   async submit<Endpoint extends ReportFile>(report: Report<Endpoint>): Promise<void> {
-    const overlay = await this.busyOverlay.show('Attendere prego...');
+    const overlay = this.busyOverlay.show('Attendere prego...');
     // The report is on its way when this resolves; its outcome is told whenever the answer comes.
     void this.tellOutcome(report, overlay, this.exchange(report));
   }
