@@ -1,4 +1,4 @@
-import { Component, OnInit, WritableSignal, inject, input, signal } from '@angular/core';
+import { Component, Injector, OnInit, WritableSignal, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { DistanceEntry, HoursEntry, StationCard } from 'orvetta-contract';
@@ -31,7 +31,9 @@ export class DettagliodistributorePage implements OnInit {
   private readonly locatedOverlay = inject(LocatedOverlayStart);
   private readonly toast = inject(Toast);
   private readonly navigationLauncher = inject(NavigationLauncher);
-  private readonly popoverController = inject(PopoverController);
+  // Taken when the popover is first asked for: made with the card, it would define Ionic's popover element while the
+  // card is being opened.
+  private readonly injector = inject(Injector);
   private readonly today = inject(TODAY);
   protected readonly imageBase = environment.imageBase;
 
@@ -85,7 +87,7 @@ export class DettagliodistributorePage implements OnInit {
   }
 
   async presentPopover(event: Event): Promise<void> {
-    const popover = await this.popoverController.create({
+    const popover = await this.injector.get(PopoverController).create({
       component: PopoverComponent,
       event,
       translucent: true,

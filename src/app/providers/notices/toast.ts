@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 /** How long each notice stays; a setting so that tests need not wait for it. */
@@ -10,7 +10,9 @@ export const NOTICE_DURATION_MS = new InjectionToken<number>('notice duration', 
  */
 @Injectable({ providedIn: 'root' })
 export class Toast {
-  private readonly toastController = inject(ToastController);
+  // Taken when the first notice comes: made with the service, it would define Ionic's toast element while the
+  // station card is being opened, a few milliseconds on a slow phone for a notice that mostly never comes.
+  private readonly injector = inject(Injector);
   private readonly duration = inject(NOTICE_DURATION_MS);
   private previous: Promise<unknown> = Promise.resolve();
 
@@ -23,7 +25,9 @@ export class Toast {
   }
 
   private async show(text: string): Promise<void> {
-    const toast = await this.toastController.create({ message: text, duration: this.duration, position: 'top' });
+    const toast = await this.injector
+      .get(ToastController)
+      .create({ message: text, duration: this.duration, position: 'top' });
     await toast.present();
     await toast.onDidDismiss();
   }
