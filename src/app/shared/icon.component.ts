@@ -1,11 +1,13 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, ElementRef, ViewEncapsulation, effect, inject, input } from '@angular/core';
-import { IconName, iconMarkup } from './icons';
+import { whenIdle } from '../shell/when-idle';
+import { ICON_NAMES, IconName, iconMarkup } from './icons';
 
 // Each icon's markup is parsed once; every further icon of that name is a copy of it, which costs a fraction.
 const parsedIcons = new Map<IconName, HTMLTemplateElement>();
+let allParsedWhenIdle: Promise<void> | undefined;
 
-function iconDrawing(document: Document, name: IconName): Node {
+function parsedIcon(document: Document, name: IconName): HTMLTemplateElement {
   let parsed = parsedIcons.get(name);
   if (!parsed) {
     parsed = document.createElement('template');
@@ -13,7 +15,14 @@ function iconDrawing(document: Document, name: IconName): Node {
     parsed.innerHTML = iconMarkup(name);
     parsedIcons.set(name, parsed);
   }
-  return parsed.content.cloneNode(true);
+  return parsed;
+}
+
+function iconDrawing(document: Document, name: IconName): Node {
+  // The first icon drawn brings the others' parsing at the next idle moment: parsed as the station card opens, its
+  // two icons cost a slow phone some 5 ms while it waits for the card.
+  allParsedWhenIdle ??= whenIdle().then(() => ICON_NAMES.forEach((other) => parsedIcon(document, other)));
+  return parsedIcon(document, name).content.cloneNode(true);
 }
 
 /**

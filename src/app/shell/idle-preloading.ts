@@ -2,13 +2,7 @@ import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 // Operators the router itself uses, so that start-up code grows by no more than this file.
 import { Observable, from, mergeMap } from 'rxjs';
-
-/** Resolves once the browser has nothing else to do; a browser without idle callbacks waits for the next task. */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve()) : setTimeout(resolve),
-  );
-}
+import { whenIdle } from './when-idle';
 
 /**
  * Loads the other screens' code once the first screen stands and the page is idle, so that start-up fetches and
