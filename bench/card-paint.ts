@@ -133,7 +133,7 @@ async function cardPaint(browser: Browser, origin: string, floor: boolean): Prom
   await page.evaluate(watchOverlay);
   await armPaintProbe(page, cardShown, { texts: CARD_TEXTS, parts: floor ? FLOOR_CARD : APP_CARD });
   await page
-    .locator(floor ? '.station-row' : 'app-station-row')
+    .locator(floor ? '.station-row' : 'app-station-list .station-row')
     .first()
     .click();
   const painted = await paintedAt(page, 'station card');

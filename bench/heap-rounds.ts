@@ -25,7 +25,7 @@ async function liveHeapBytes(cdp: CDPSession): Promise<number> {
 async function round(page: Page): Promise<void> {
   await page.locator('app-home .fancybutton', { hasText: 'Distributori Vicini' }).click();
   await waitForNearbyList(page);
-  await page.locator('app-distributori app-station-row').first().click();
+  await page.locator('app-distributori .station-row').first().click();
   await waitForCard(page);
   await page.locator('app-dettagliodistributore').getByRole('button', { name: 'Home' }).click();
   await page.locator('app-dettagliodistributore').waitFor({ state: 'detached' });

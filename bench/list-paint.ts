@@ -19,7 +19,7 @@ export const rowsShown: PageCheck<{ rows: string; count: number }> = (list) => {
 };
 
 // A station row is shown once its item is in the page.
-export const APP_ROWS = { rows: 'app-station-row .station-item', count: ROW_COUNT };
+export const APP_ROWS = { rows: 'app-station-list .station-item', count: ROW_COUNT };
 export const FLOOR_ROWS = { rows: '.station-row', count: ROW_COUNT };
 
 /** The addresses the floor's list asks and draws from. */

@@ -21,7 +21,7 @@ function answerAll(page: Page) {
 test("a row's icons are hidden from assistive technology and the card's icon buttons are named", async ({ page }) => {
   await answerAll(page);
   await openApp(page, '/distributori');
-  const row = visibleScreen(page).locator('app-station-row').first();
+  const row = visibleScreen(page).locator('.station-row').first();
   await expect(row).toBeVisible();
   await expect(page.locator('.busy-overlay')).toHaveCount(0);
   // What a screen reader gets of the row: the brand, the town, the address and the distance, no unnamed picture.

@@ -86,7 +86,7 @@ test('at 320 px with text at 200 %, titles, towns, addresses and prices are whol
   const screen = visibleScreen(page);
   await expectWhole(screen.locator('app-screen-header .title-text'), 'title');
   await expectWordsWhole(screen.locator('app-screen-header .title-text'), 'title');
-  const row = screen.locator('app-station-row').first();
+  const row = screen.locator('.station-row').first();
   await expectWhole(row.locator('h2'), 'town');
   await expectWhole(row.locator('h3'), 'address');
   await expectWhole(row.locator('.station-badge.warning'), 'price');

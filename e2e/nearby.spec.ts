@@ -30,7 +30,7 @@ test('start shows home, and the tile lists the stations the service sent', async
   await page.screenshot({ path: 'test-results/screens/home.png' });
 
   await page.getByText('Distributori Vicini').click();
-  const rows = visibleScreen(page).locator('app-station-row');
+  const rows = visibleScreen(page).locator('.station-row');
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0)).toContainText('Roma');
   await expect(rows.nth(0)).toContainText('Via Appia 12');
@@ -48,7 +48,7 @@ test('start shows home, and the tile lists the stations the service sent', async
 test('each filter change searches again with exactly what the controls show', async ({ page }) => {
   const requests = await fakeService(page, { 'recupera_risultati.cfm': () => ({ json: STATIONS }) });
   await openApp(page, '/distributori');
-  await expect(visibleScreen(page).locator('app-station-row')).toHaveCount(2);
+  await expect(visibleScreen(page).locator('.station-row')).toHaveCount(2);
 
   await page.locator('ion-segment-button[value="tutti"]').click();
   await expect.poll(() => requests.length).toBe(2);
@@ -59,7 +59,7 @@ test('each filter change searches again with exactly what the controls show', as
   await expect(page.locator('.busy-overlay')).toHaveCount(0);
   // The segment already chosen starts nothing.
   await page.locator('ion-segment-button[value="tutti"]').click();
-  await expect(visibleScreen(page).locator('app-station-row')).toHaveCount(2);
+  await expect(visibleScreen(page).locator('.station-row')).toHaveCount(2);
 
   expect(requests.map((r) => r.body)).toEqual([
     nearbyBody('aperti', false),
@@ -78,7 +78,7 @@ test('a row opens the station path, and back returns to the same home', async ({
   await openApp(page, '/');
   const home = await page.locator('app-home').elementHandle();
   await page.getByText('Distributori Vicini').click();
-  await visibleScreen(page).locator('app-station-row').nth(1).click();
+  await visibleScreen(page).locator('.station-row').nth(1).click();
   await expect(page).toHaveURL(/\/dettagliodistributore\/7788$/);
 
   await visibleScreen(page).getByRole('button', { name: 'Indietro' }).click();
@@ -115,7 +115,7 @@ test.describe('failures end with a dialog and no overlay left', () => {
 
     fail = false;
     await dialog.getByRole('button', { name: 'Riprova' }).click();
-    await expect(visibleScreen(page).locator('app-station-row')).toHaveCount(2);
+    await expect(visibleScreen(page).locator('.station-row')).toHaveCount(2);
     expect(requests).toHaveLength(2);
   });
 });

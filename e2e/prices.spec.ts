@@ -26,7 +26,7 @@ test('prices list shows each price before the distance, and a new radius searche
   await openApp(page, '/home');
   await page.getByText('Prezzi Convenienti').click();
 
-  const rows = visibleScreen(page).locator('app-station-row');
+  const rows = visibleScreen(page).locator('.station-row');
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0).locator('.station-badge')).toHaveText(['1.5 €', '2.4 km']);
   await expect(rows.nth(1).locator('.station-badge')).toHaveText(['0.699 €', '18 km']);

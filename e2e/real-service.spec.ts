@@ -55,7 +55,7 @@ test('the built app lists the nearby stations that the real service finds', asyn
   expect(new URL(serviceUrl).port).not.toBe('8100');
   await page.goto(`${serviceUrl}?ionic:animated=false`);
   await page.getByText('Distributori Vicini').click();
-  const rows = page.locator('app-station-row');
+  const rows = page.locator('.station-row');
   await expect(rows).toHaveCount(8);
   await expect(rows.locator('h2')).toHaveText([
     'BOLOGNA',

@@ -37,7 +37,7 @@ test('a row of the nearby list opens its card; the distance overlay stays over i
     },
   });
   await openApp(page, '/distributori');
-  await visibleScreen(page).locator('app-station-row').first().click();
+  await visibleScreen(page).locator('.station-row').first().click();
   await expect(page).toHaveURL(/\/dettagliodistributore\/7788$/);
 
   const card = visibleScreen(page).locator('.card');
@@ -74,7 +74,7 @@ test('the home button shows the home the app started with, and the list and the 
   await openApp(page, '/');
   const home = await page.locator('app-home').elementHandle();
   await page.getByText('Distributori Vicini').click();
-  await visibleScreen(page).locator('app-station-row').first().click();
+  await visibleScreen(page).locator('.station-row').first().click();
   await expect(visibleScreen(page).locator('.distance')).toBeVisible();
 
   await visibleScreen(page).getByRole('button', { name: 'Home' }).click();

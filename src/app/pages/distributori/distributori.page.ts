@@ -5,12 +5,12 @@ import type { RequestOf } from 'orvetta-contract';
 import { ENDPOINT_FILES } from 'orvetta-contract/constants';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 import { SearchFiltersComponent } from '../../shared/search-filters.component';
-import { StationRowComponent } from '../../shared/station-row.component';
+import { StationListComponent } from '../../shared/station-list.component';
 import { StationSearch } from '../../shared/station-search';
 
 @Component({
   selector: 'app-distributori',
-  imports: [ScreenHeaderComponent, SearchFiltersComponent, StationRowComponent, IonContent, IonList],
+  imports: [ScreenHeaderComponent, SearchFiltersComponent, StationListComponent, IonContent, IonList],
   templateUrl: './distributori.page.html',
 })
 export class DistributoriPage extends StationSearch<typeof ENDPOINT_FILES.nearbySearch> {

@@ -7,19 +7,17 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import type { SegmentValue } from '@ionic/core/components';
 import type { RequestOf, SearchRadius } from 'orvetta-contract';
 import { ENDPOINT_FILES, SEARCH_RADII } from 'orvetta-contract/constants';
-import { TextFormPipe } from '../../providers/wire/text-form';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 import { SearchFiltersComponent } from '../../shared/search-filters.component';
-import { StationRowComponent } from '../../shared/station-row.component';
+import { StationListComponent } from '../../shared/station-list.component';
 import { StationSearch } from '../../shared/station-search';
 
 @Component({
   selector: 'app-prezzi',
   imports: [
-    TextFormPipe,
     ScreenHeaderComponent,
     SearchFiltersComponent,
-    StationRowComponent,
+    StationListComponent,
     IonContent,
     IonSegment,
     IonSegmentButton,
