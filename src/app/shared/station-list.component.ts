@@ -25,8 +25,8 @@ const CHOOSING_KEYS = new Set(['Enter', ' ']);
 @Component({
   selector: 'app-station-list',
   // One listener pair for the whole list, and rows that are plain elements of the list's own view: a row as a
-  // component with a button directive cost each of a hundred rows its own view, injector, signals and listeners,
-  // which made Angular take twice as long as the rows' own DOM to draw a list on a slow phone.
+  // component with a button directive gave each of a hundred rows its own view, injector, signals and listeners,
+  // and on a slow phone Angular then took more than twice as long to draw a list as building its rows by hand.
   host: { '(click)': 'clicked($event)', '(keydown)': 'keyDown($event)' },
   // A row is drawn from plain elements in the look of Ionic's button item (padding, inset line, focus and press
   // shades) rather than as an item component with its shadow DOM, ripple and icon. Rows below the fold are laid out
