@@ -115,9 +115,16 @@ describe('station search screens', () => {
     });
   });
 
-  it('opens the card of a station by the text of its id', () => {
+  it('opens the card of a station by the text of its id, its load begun before the card is made', () => {
     const page = create(DistributoriPage);
     page.dettaglioDistributore(4021);
-    expect(fakes.events).toEqual(['navigate:/dettagliodistributore/4021']);
+    expect(fakes.events).toEqual([
+      'overlay:please wait',
+      'post:dati_distributore.cfm',
+      'post:dati_orari.cfm',
+      'fix',
+      'navigate:/dettagliodistributore/4021',
+    ]);
+    expect(fakes.requests.map((r) => r.body)).toEqual(['{"lid":"4021"}', '{"lid":"4021"}']);
   });
 });

@@ -1,8 +1,7 @@
 import { Directive, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import type { OpenNowFilter, RequestOf, SearchFile, StationListEntry } from 'orvetta-contract';
-import { stationCardUrl } from 'orvetta-contract/constants';
 import { AdPlacements } from '../ads/ad-placements';
+import { StationCardLoads } from '../pages/dettagliodistributore/station-card-load';
 import { AccessProviders } from '../providers/access-providers';
 import { BusyOverlayHandle } from '../providers/notices/busy-overlay';
 import { LocatedOverlayStart } from '../providers/notices/located-overlay';
@@ -25,7 +24,7 @@ const SERVICE_UNREACHABLE = {
  */
 @Directive()
 export abstract class StationSearch<Endpoint extends SearchFile> {
-  private readonly router = inject(Router);
+  private readonly cardLoads = inject(StationCardLoads);
   private readonly access = inject(AccessProviders);
   private readonly locatedOverlay = inject(LocatedOverlayStart);
   private readonly retryAlert = inject(RetryAlert);
@@ -58,7 +57,7 @@ export abstract class StationSearch<Endpoint extends SearchFile> {
   }
 
   dettaglioDistributore(id: unknown): void {
-    void this.router.navigateByUrl(stationCardUrl(textForm(id)));
+    this.cardLoads.open(textForm(id));
   }
 
   /** Searches from a fresh position fix; `underOverlay` runs once the overlay is up, before the fix is asked for. */
