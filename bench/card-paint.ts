@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { ENDPOINT_FILES } from 'orvetta-contract';
 import { environment } from '../src/environments/environment.ts';
 import { inTurns, openBenchPage } from './browser.ts';
@@ -121,6 +121,19 @@ export interface CardTimes {
   overlay?: { created: number; presented: number; dismissedAfter: number };
 }
 
+/**
+ * A press and release at the middle of `target`, as a finger gives them. Playwright's own click first checks that its
+ * target takes the events, with listeners it adds to the page for the press; these would be timed with the tap, and
+ * they cost more on a deeper page, so more in the app than in the floor.
+ */
+async function tapAtPlace(page: Page, target: Locator): Promise<void> {
+  const place = await target.boundingBox();
+  if (!place) {
+    throw new Error('the row to tap is not on the screen');
+  }
+  await page.mouse.click(place.x + place.width / 2, place.y + place.height / 2);
+}
+
 /** Milliseconds from the tap on a row to its card painted with its answers, on a fresh page. */
 async function cardPaint(browser: Browser, origin: string, floor: boolean): Promise<CardTimes> {
   const { context, page } = await openBenchPage(browser, CARD_ROAD_ANSWERS, { throttled: true });
@@ -132,10 +145,7 @@ async function cardPaint(browser: Browser, origin: string, floor: boolean): Prom
   });
   await page.evaluate(watchOverlay);
   await armPaintProbe(page, cardShown, { texts: CARD_TEXTS, parts: floor ? FLOOR_CARD : APP_CARD });
-  await page
-    .locator(floor ? '.station-row' : 'app-station-list .station-row')
-    .first()
-    .click();
+  await tapAtPlace(page, page.locator(floor ? '.station-row' : 'app-station-list .station-row').first());
   const painted = await paintedAt(page, 'station card');
   const tapped = await page.evaluate(() => window.benchTappedAt!);
   const overlay = await page.evaluate(() => window.benchOverlay!);
