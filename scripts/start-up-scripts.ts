@@ -21,6 +21,15 @@ export function entryScript(page: string): string {
  * start; those of the other scripts (the screens the router loads later) are not.
  */
 export function startUpScripts(folder: string, entry: string): string[] {
+  return importedScripts(folder, entry, true);
+}
+
+/** A screen's script, loaded by the router, and every script it imports, each once. */
+export function screenScripts(folder: string, screen: string): string[] {
+  return importedScripts(folder, screen, false);
+}
+
+function importedScripts(folder: string, first: string, withItsDynamicImports: boolean): string[] {
   const found = new Set<string>();
   const visit = (name: string, withDynamic: boolean) => {
     if (found.has(name)) {
@@ -33,6 +42,21 @@ export function startUpScripts(folder: string, entry: string): string[] {
       visit(imported!, false);
     }
   };
-  visit(entry, true);
+  visit(first, withItsDynamicImports);
   return [...found];
+}
+
+/** The script the router loads for the screen whose component is `component`, as the route table names it. */
+export function screenScript(folder: string, scripts: string[], component: string): string {
+  // The bundler writes a lazy route as `import("./chunk.js").then((m) => m.Component)`.
+  const route = new RegExp(
+    String.raw`\bimport\(\s*["'\`]\.\/([\w.-]+\.js)["'\`]\s*\)\.then\(\s*\(?\s*(\w+)\s*\)?\s*=>\s*\2\.${component}\b`,
+  );
+  for (const name of scripts) {
+    const script = route.exec(readFileSync(join(folder, name), 'utf8'))?.[1];
+    if (script) {
+      return script;
+    }
+  }
+  throw new Error(`no route in ${folder} loads ${component}`);
 }
