@@ -80,6 +80,9 @@ const CHOOSING_KEYS = new Set(['Enter', ' ']);
       cursor: pointer;
       outline: none;
       -webkit-tap-highlight-color: transparent;
+      // As Ionic's button item: a long press does not select the row's texts or drag its image.
+      user-select: none;
+      -webkit-user-drag: none;
     }
     .thumbnail {
       flex: none;
