@@ -10,7 +10,7 @@ import orvetta, { serverOptions } from '../service/src/app.ts';
 import { openDatabase } from '../service/src/stores/sqlite/sqlite-database.ts';
 import { importStations } from '../service/src/import/import-stations.ts';
 import { romeTimestamp } from '../service/src/locale/rome-time.ts';
-import { readSettings } from '../service/src/settings.ts';
+import { readSettings } from '../service/src/config/settings.ts';
 import { StationRepository } from '../service/src/catalog/station-repository.ts';
 import { dayAsShown } from '../service/src/catalog/stations.ts';
 import { standInForWebFont } from '../browser-support/web-font-stand-in.ts';

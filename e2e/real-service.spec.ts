@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import orvetta, { serverOptions } from '../service/src/app.ts';
 import { openDatabase } from '../service/src/stores/sqlite/sqlite-database.ts';
 import { importStations } from '../service/src/import/import-stations.ts';
-import { readSettings } from '../service/src/settings.ts';
+import { readSettings } from '../service/src/config/settings.ts';
 import { StationRepository } from '../service/src/catalog/station-repository.ts';
 import { standInForWebFont } from '../browser-support/web-font-stand-in.ts';
 

@@ -7,7 +7,7 @@ import { StationRepository } from '../service/src/catalog/station-repository.ts'
 import { readRegistryHours } from '../service/src/import/hours-pass.ts';
 import { hoursRegistry } from '../service/src/import/hours-registry.ts';
 import { importStations } from '../service/src/import/import-stations.ts';
-import { readSettings } from '../service/src/settings.ts';
+import { readSettings } from '../service/src/config/settings.ts';
 import { openDatabase } from '../service/src/stores/sqlite/sqlite-database.ts';
 import { SqliteSharedState } from '../service/src/stores/sqlite/sqlite-shared-state.ts';
 import { type FakeRegistry, registryDay, startFakeRegistry } from '../service/test/fake-registry.ts';

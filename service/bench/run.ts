@@ -12,7 +12,7 @@ import autocannon from 'autocannon';
 import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import { StationRepository } from '../src/catalog/station-repository.ts';
-import { readSettings, resolveUserPath } from '../src/settings.ts';
+import { readSettings, resolveUserPath } from '../src/config/settings.ts';
 import { type PostgresCluster, startPostgresCluster } from '../test/postgres-cluster.ts';
 import { type ServerProcess, spawnServer } from '../test/server-process.ts';
 import { type FakeAnswer, registryDay, startFakeRegistry } from '../test/fake-registry.ts';

@@ -11,15 +11,15 @@ import { operatorConsole } from './console/console-plugin.ts';
 import { buildServiceContext, type ContextOptions } from './context/service-context.ts';
 import { handleClientError, handleError, handleFrameworkError, handleNotFound, MAX_BODY_BYTES } from './http/errors.ts';
 import requestGuards from './http/request-guards.ts';
-import { healthRoutes } from './ops/health-routes.ts';
-import { metricsRoutes } from './ops/metrics.ts';
+import { healthRoutes } from './routes/health-routes.ts';
+import { metricsRoutes } from './routes/metrics-routes.ts';
 import { reportLimitStore } from './reports/report-limit.ts';
 import { imageRoutes } from './routes/image-routes.ts';
 import { reportRoutes } from './routes/report-routes.ts';
 import { searchRoutes } from './routes/search-routes.ts';
 import { stationRoutes } from './routes/station-routes.ts';
 import { webBuildRoutes } from './routes/web-build-routes.ts';
-import type { Settings } from './settings.ts';
+import type { Settings } from './config/settings.ts';
 
 export type AppOptions = ContextOptions;
 

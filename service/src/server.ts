@@ -3,15 +3,15 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import orvetta, { proxyTrust, serverOptions } from './app.ts';
 import { openDatabase } from './stores/sqlite/sqlite-database.ts';
-import { gatherWorkerMetrics } from './ops/metrics.ts';
+import { gatherWorkerMetrics } from './routes/metrics-routes.ts';
 import { StationRepository } from './catalog/station-repository.ts';
-import { readSettings, type Settings } from './settings.ts';
+import { readSettings, type Settings } from './config/settings.ts';
 import { fillEmptyDatabase, startRefreshing } from './import/station-upkeep.ts';
-import { loggerOptions } from './ops/service-log.ts';
-import { relaySharedStateFaults } from './ops/shared-state-faults.ts';
-import { startWorkers } from './ops/worker-pool.ts';
+import { loggerOptions } from './telemetry/service-log.ts';
+import { relaySharedStateFaults } from './telemetry/shared-state-faults.ts';
+import { startWorkers } from './process/worker-pool.ts';
 import { HoursUpkeep } from './import/hours-upkeep.ts';
-import { openSharedState } from './stores/open-shared-state.ts';
+import { openSharedState } from './context/open-shared-state.ts';
 
 // A service manager waits 10 s or so before it kills outright: what is still open by then is cut off.
 const CLOSE_DEADLINE_MS = 8000;

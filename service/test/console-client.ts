@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { hashPassword } from '../src/console/password-hash.ts';
+import { hashPassword } from '../src/identity/password-hash.ts';
 import type { ReviewStores } from '../src/stores/shared-state.ts';
 
 export const OPERATOR = { name: 'mario', password: 'una password lunga' };

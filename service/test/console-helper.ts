@@ -3,7 +3,7 @@ import type { TestContext } from 'node:test';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import orvetta, { serverOptions } from '../src/app.ts';
-import type { Settings } from '../src/settings.ts';
+import type { Settings } from '../src/config/settings.ts';
 import { addOperator, ConsoleClient } from './console-client.ts';
 import { buildApp, post, START, testSettings } from './helper.ts';
 

@@ -8,8 +8,8 @@ import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
 import { importOpeningHours } from '../src/import/import-opening-hours.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import { StationRepository } from '../src/catalog/station-repository.ts';
-import type { ServiceLog } from '../src/ops/service-log.ts';
-import { readSettings, type Settings } from '../src/settings.ts';
+import type { ServiceLog } from '../src/telemetry/service-log.ts';
+import { readSettings, type Settings } from '../src/config/settings.ts';
 import type { ReviewStores, SharedState } from '../src/stores/shared-state.ts';
 import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
 

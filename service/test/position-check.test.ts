@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { findPositionDoubts } from '../src/console/position-check.ts';
+import { findPositionDoubts } from '../src/catalog/position-check.ts';
 import { StationIndex } from '../src/catalog/station-index.ts';
 import type { StoredStation } from '../src/catalog/stations.ts';
 

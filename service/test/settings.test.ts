@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { OFFICIAL_HOURS_REGISTRY } from '../src/import/hours-registry.ts';
-import { OFFICIAL_IMPORT_SOURCE, readSettings } from '../src/settings.ts';
+import { OFFICIAL_HOURS_REGISTRY, OFFICIAL_IMPORT_SOURCE, readSettings } from '../src/config/settings.ts';
 
 const serviceDir = path.resolve(import.meta.dirname, '..');
 

@@ -6,7 +6,7 @@ import pg from 'pg';
 import orvetta, { serverOptions } from '../src/app.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import { StationRepository } from '../src/catalog/station-repository.ts';
-import { FAULT_HOLD_MS, SharedStateFaults } from '../src/ops/shared-state-faults.ts';
+import { FAULT_HOLD_MS, SharedStateFaults } from '../src/telemetry/shared-state-faults.ts';
 import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
 import { MIMIT, post, recordingLog, STATION_REPORT, testSettings, WEDNESDAY_LUNCH } from './helper.ts';
 import { type PostgresCluster, startPostgresCluster } from './postgres-cluster.ts';

@@ -1,7 +1,7 @@
 // npm run hours-coverage -w service: how many stations have opening hours, by region and by source.
 import { applyHours } from '../catalog/station-hours.ts';
 import { describeCoverage, hoursCoverage } from '../catalog/hours-coverage.ts';
-import { openSharedState } from '../stores/open-shared-state.ts';
+import { openSharedState } from '../context/open-shared-state.ts';
 import { withRepository } from './with-repository.ts';
 
 await withRepository('Copertura degli orari non calcolata', async (repository, settings, db) => {

@@ -1,6 +1,6 @@
 // npm run import-hours -w service -- <file.osm>: ORVETTA_HOURS_SOURCE when none is given.
 import { describeHoursImport, importOpeningHours } from '../import/import-opening-hours.ts';
-import { resolveUserPath } from '../settings.ts';
+import { resolveUserPath } from '../config/settings.ts';
 import { withRepository } from './with-repository.ts';
 
 await withRepository('Importazione degli orari non riuscita', async (repository, settings) => {

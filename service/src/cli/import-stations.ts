@@ -3,7 +3,7 @@
 import { describeStationImport } from '../import/import-stations.ts';
 import { sourceForLog } from '../import/ministry-source.ts';
 import { refreshStations } from '../import/refresh-stations.ts';
-import { readSource } from '../settings.ts';
+import { readSource } from '../config/settings.ts';
 import { withRepository } from './with-repository.ts';
 
 const args = process.argv.slice(2);

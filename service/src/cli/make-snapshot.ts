@@ -1,6 +1,6 @@
 // npm run snapshot -w service -- <folder with the ministry's two files>: rewrites the snapshot shipped in snapshot/.
 import { SNAPSHOT_DIR, writeSnapshot } from '../import/snapshot.ts';
-import { resolveUserPath } from '../settings.ts';
+import { resolveUserPath } from '../config/settings.ts';
 
 const folder = process.argv[2];
 if (!folder) {

@@ -1,10 +1,10 @@
 // npm run operator -w service -- add <name> | passwd <name> | remove <name> | list
-import { operatorName } from '../console/operator-name.ts';
-import { MIN_PASSWORD_LENGTH, hashPassword } from '../console/password-hash.ts';
+import { operatorName } from '../identity/operator-name.ts';
+import { MIN_PASSWORD_LENGTH, hashPassword } from '../identity/password-hash.ts';
 import { openDatabase } from '../stores/sqlite/sqlite-database.ts';
-import type { ServiceLog } from '../ops/service-log.ts';
-import { readSettings } from '../settings.ts';
-import { openSharedState } from '../stores/open-shared-state.ts';
+import type { ServiceLog } from '../telemetry/service-log.ts';
+import { readSettings } from '../config/settings.ts';
+import { openSharedState } from '../context/open-shared-state.ts';
 import type { OperatorStore } from '../stores/operator-store.ts';
 import { readPassword } from './read-password.ts';
 

@@ -1,5 +1,5 @@
 import { openDatabase } from '../stores/sqlite/sqlite-database.ts';
-import { readSettings, type Settings } from '../settings.ts';
+import { readSettings, type Settings } from '../config/settings.ts';
 import { StationRepository } from '../catalog/station-repository.ts';
 
 /**

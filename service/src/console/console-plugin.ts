@@ -7,20 +7,20 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context/service-context.ts';
-import { addedStationRoutes } from './added-station-routes.ts';
-import { auditRoutes } from './audit-routes.ts';
-import { doubleRoutes } from './double-routes.ts';
-import { listCounts, type ListCounts } from './list-counts.ts';
-import { sendOverview } from './overview-routes.ts';
-import { hoursRoutes } from './hours-routes.ts';
-import { OperatorSessions } from './operator-sessions.ts';
-import { positionRoutes } from './position-routes.ts';
-import { priceReportRoutes } from './price-report-routes.ts';
-import { readConsoleCookie, SESSION_COOKIE } from './console-cookies.ts';
-import { formTokenPlugin } from './form-token.ts';
-import { signInRoutes } from './sign-in-routes.ts';
-import { stationPageRoutes } from './station-page-routes.ts';
-import { stationReportRoutes } from './station-report-routes.ts';
+import { addedStationRoutes } from './routes/added-station-routes.ts';
+import { auditRoutes } from './routes/audit-routes.ts';
+import { doubleRoutes } from './routes/double-routes.ts';
+import { listCounts, type ListCounts } from './views/list-counts.ts';
+import { sendOverview } from './routes/overview-routes.ts';
+import { hoursRoutes } from './routes/hours-routes.ts';
+import { OperatorSessions } from '../identity/operator-sessions.ts';
+import { positionRoutes } from './routes/position-routes.ts';
+import { priceReportRoutes } from './routes/price-report-routes.ts';
+import { readConsoleCookie, SESSION_COOKIE } from './forms/console-cookies.ts';
+import { formTokenPlugin } from './forms/form-token.ts';
+import { signInRoutes } from './routes/sign-in-routes.ts';
+import { stationPageRoutes } from './routes/station-page-routes.ts';
+import { stationReportRoutes } from './routes/station-report-routes.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -37,7 +37,7 @@ export const CONSOLE_PATH = '/operatore';
 const CONSOLE_PERMISSIONS = 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), fullscreen=()';
 
 const viewsDir = path.join(import.meta.dirname, 'views');
-const stylesheet = readFileSync(path.join(import.meta.dirname, 'console.css'));
+const stylesheet = readFileSync(path.join(viewsDir, 'console.css'));
 
 /**
  * The operators' console: server-rendered pages whose forms work without script. Registered as a

@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { ServiceLog } from '../ops/service-log.ts';
+import type { ServiceLog } from '../telemetry/service-log.ts';
 import type { HoursStore, RegistryReading } from '../stores/hours-store.ts';
 import type { RegistryClient } from './hours-registry.ts';
 

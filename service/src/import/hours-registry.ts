@@ -1,8 +1,5 @@
 import { registryWeek } from './registry-week.ts';
 
-/** The ministry's public station registry, which publishes each station's opening hours. */
-export const OFFICIAL_HOURS_REGISTRY = 'https://carburanti.mise.gov.it/ospzApi';
-
 // A station's answer is a few kilobytes: a registry that takes longer than this is not answering.
 const REQUEST_TIMEOUT_MS = 20_000;
 const MAX_BODY_BYTES = 1024 * 1024;

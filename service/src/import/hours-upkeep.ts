@@ -1,6 +1,6 @@
 import type { StationRepository } from '../catalog/station-repository.ts';
-import type { ServiceLog } from '../ops/service-log.ts';
-import type { Settings } from '../settings.ts';
+import type { ServiceLog } from '../telemetry/service-log.ts';
+import type { Settings } from '../config/settings.ts';
 import type { SharedState } from '../stores/shared-state.ts';
 import { readRegistryHours } from './hours-pass.ts';
 import { hoursRegistry, type RegistryClient } from './hours-registry.ts';

@@ -1,5 +1,5 @@
 import { Cron } from 'croner';
-import { REFRESH_TIME_ZONE } from '../settings.ts';
+import { REFRESH_TIME_ZONE } from '../config/settings.ts';
 
 /** How soon a failed or refused refresh is tried again. */
 export const RETRY_MS = 30 * 60 * 1000;

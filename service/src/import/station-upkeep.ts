@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { dataAgeHours } from '../ops/health.ts';
+import { dataAgeHours } from '../catalog/data-age.ts';
 import { describeStationImport } from './import-stations.ts';
 import { importSnapshot, refreshStations, type RefreshResult } from './refresh-stations.ts';
 import { sourceForLog } from './ministry-source.ts';
 import { SNAPSHOT_SOURCE } from './snapshot.ts';
 import { RefreshSchedule } from './refresh-schedule.ts';
 import type { StationRepository } from '../catalog/station-repository.ts';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../config/settings.ts';
 
 /**
  * Fills an empty database before anything is served: from the configured source, or else from the

@@ -1,10 +1,9 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { MIN_SECRET_LENGTH } from '../config/settings.ts';
 
 /** A client's address as kept: a keyed hash, so that reports of one client can be told apart without the address. */
 export type ClientHasher = (address: string) => string;
-
-export const MIN_SECRET_LENGTH = 32;
 
 /** `secret` is asked at each hash: a shared one may become known only once its database is reached. */
 export function clientHasher(secret: () => string): ClientHasher {

@@ -1,8 +1,8 @@
 import { reportedPriceText, shownPriceText, stationSubject } from './decision-texts.ts';
 import { AGREEMENT_WINDOW_MS, findAgreement } from './price-agreement.ts';
 import { withinAutomaticMove } from './price-move.ts';
-import { logDecision } from '../ops/decision-log.ts';
-import type { ServiceLog } from '../ops/service-log.ts';
+import { logDecision } from './decision-log.ts';
+import type { ServiceLog } from '../telemetry/service-log.ts';
 import type { StationCatalog } from '../catalog/station-catalog.ts';
 import type { DecisionStore } from '../stores/decision-store.ts';
 import type { ReportStore } from '../stores/report-store.ts';

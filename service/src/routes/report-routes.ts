@@ -9,11 +9,11 @@ import {
   StationReportBody,
 } from 'orvetta-contract';
 import { handleError } from '../http/errors.ts';
-import type { ReportOutcome } from '../ops/service-metrics.ts';
+import type { ReportOutcome } from '../telemetry/service-metrics.ts';
 import { clientNetwork } from '../reports/client-network.ts';
 import { REPORT_COUNT_FAILED } from '../reports/report-limit.ts';
 import { type ReportText, reportText } from '../reports/report-text.ts';
-import { SharedStateUnavailableError } from '../stores/postgres/postgres-connection.ts';
+import { SharedStateUnavailableError } from '../stores/shared-state-unavailable-error.ts';
 import type { ServiceContext } from '../context/service-context.ts';
 
 const MIN_PRICE = 0.3;

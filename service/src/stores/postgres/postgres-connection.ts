@@ -1,9 +1,10 @@
 import pg from 'pg';
-import type { ServiceLog } from '../../ops/service-log.ts';
+import type { ServiceLog } from '../../telemetry/service-log.ts';
 import { SHARED_STATE_TOPICS, type SharedStateChanges, type SharedStateTopic } from '../shared-state-changes.ts';
 import type { ReadingTurn } from '../hours-store.ts';
 import { readClientHashSecret } from './postgres-client-secret.ts';
 import { applyPostgresMigrations } from './postgres-migrations.ts';
+import { SharedStateUnavailableError } from '../shared-state-unavailable-error.ts';
 
 /** The channel on which every write to the shared state is announced, with its topic as the payload. */
 export const CHANGES_CHANNEL = 'orvetta_shared_state';
@@ -16,13 +17,6 @@ const POOL_SIZE = 3;
 const CONNECT_TIMEOUT_MS = 2000;
 const QUERY_TIMEOUT_MS = 5000;
 const RECONNECT_DELAY_MS = 1000;
-
-/** Thrown by every store while PostgreSQL cannot be reached: nothing was written. */
-export class SharedStateUnavailableError extends Error {
-  constructor() {
-    super('PostgreSQL non raggiungibile');
-  }
-}
 
 /**
  * The pool that the stores query, and the connection that listens for changes made through any instance

@@ -1,4 +1,4 @@
-import type { ServiceLog } from '../../ops/service-log.ts';
+import type { ServiceLog } from '../../telemetry/service-log.ts';
 import {
   COUNT_REPORT,
   FORGET_ENDED_WINDOWS,

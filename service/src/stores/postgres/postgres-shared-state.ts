@@ -1,4 +1,4 @@
-import type { ServiceLog } from '../../ops/service-log.ts';
+import type { ServiceLog } from '../../telemetry/service-log.ts';
 import type { SharedState } from '../shared-state.ts';
 import { SharedStateChanges, type SharedStateListener } from '../shared-state-changes.ts';
 import { PostgresAcceptedPriceStore } from './postgres-accepted-price-store.ts';

@@ -1,6 +1,6 @@
-import { bearingDegrees, distanceKm, type Position } from '../catalog/geo.ts';
-import type { IndexedStation, StationIndex } from '../catalog/station-index.ts';
-import { townKey } from '../catalog/town-name.ts';
+import { bearingDegrees, distanceKm, type Position } from './geo.ts';
+import type { IndexedStation, StationIndex } from './station-index.ts';
+import { townKey } from './town-name.ts';
 
 export const TOWN_SPREAD_KM = 20;
 // With two stations a town has no centre, but two stations 20 km apart are one too many to be both right.

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { OpeningHours, openingHoursProblem, type HoursRow } from '../catalog/opening-hours.ts';
-import { NO_REGION, regionOf } from '../catalog/regions.ts';
-import type { IndexedStation } from '../catalog/station-index.ts';
-import type { HoursSource } from '../catalog/stations.ts';
-import type { ServiceContext } from '../context/service-context.ts';
-import { instantText } from '../locale/italian-format.ts';
-import { stationSubject } from '../reports/decision-texts.ts';
-import { backTo, noticeText, sendPage } from './console-page.ts';
-import { CsrfField, IdParams, NoticeQuery } from './form-schemas.ts';
+import { OpeningHours, openingHoursProblem, type HoursRow } from '../../catalog/opening-hours.ts';
+import { NO_REGION, regionOf } from '../../catalog/regions.ts';
+import type { IndexedStation } from '../../catalog/station-index.ts';
+import type { HoursSource } from '../../catalog/stations.ts';
+import type { ServiceContext } from '../../context/service-context.ts';
+import { instantText } from '../../locale/italian-format.ts';
+import { stationSubject } from '../../reports/decision-texts.ts';
+import { backTo, noticeText, sendPage } from '../views/console-page.ts';
+import { CsrfField, IdParams, NoticeQuery } from '../forms/form-schemas.ts';
 
 const PAGE = '/operatore/orari';
 const MAX_HOURS_LENGTH = 500;

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { IndexedStation } from '../catalog/station-index.ts';
-import type { ServiceContext } from '../context/service-context.ts';
-import { euro, wallClockText } from '../locale/italian-format.ts';
-import { stationSubject } from '../reports/decision-texts.ts';
-import { backTo, noticeText, sendPage } from './console-page.ts';
-import { CsrfField, ListQuery } from './form-schemas.ts';
-import { undecidedDoubles } from './index-findings.ts';
-import { pageOf } from './paging.ts';
-import { stationPagePath } from './station-page-path.ts';
+import type { IndexedStation } from '../../catalog/station-index.ts';
+import type { ServiceContext } from '../../context/service-context.ts';
+import { euro, wallClockText } from '../../locale/italian-format.ts';
+import { stationSubject } from '../../reports/decision-texts.ts';
+import { backTo, noticeText, sendPage } from '../views/console-page.ts';
+import { CsrfField, ListQuery } from '../forms/form-schemas.ts';
+import { undecidedDoubles } from '../../catalog/index-findings.ts';
+import { pageOf } from '../views/paging.ts';
+import { stationPagePath } from '../views/station-page-path.ts';
 
 const PAGE = '/operatore/doppioni';
 

@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
-import type { ServiceLog } from '../ops/service-log.ts';
-import type { Settings } from '../settings.ts';
-import { PostgresSharedState } from './postgres/postgres-shared-state.ts';
-import type { SharedState } from './shared-state.ts';
-import { SqliteSharedState } from './sqlite/sqlite-shared-state.ts';
+import type { ServiceLog } from '../telemetry/service-log.ts';
+import type { Settings } from '../config/settings.ts';
+import { PostgresSharedState } from '../stores/postgres/postgres-shared-state.ts';
+import type { SharedState } from '../stores/shared-state.ts';
+import { SqliteSharedState } from '../stores/sqlite/sqlite-shared-state.ts';
 
 /**
  * The shared state the settings name: PostgreSQL when `databaseUrl` is set, else the instance's own

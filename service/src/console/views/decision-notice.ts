@@ -1,7 +1,16 @@
 import { Type, type Static } from 'typebox';
-import type { StoredStation } from '../catalog/stations.ts';
-import { euro } from '../locale/italian-format.ts';
+import type { StoredStation } from '../../catalog/stations.ts';
+import { euro } from '../../locale/italian-format.ts';
 import { noticeText } from './console-page.ts';
+
+/** The notices of the price reports' lists, by the code in the address. */
+export const PRICE_NOTICES: Record<string, string> = {
+  accettata: 'Prezzo accettato.',
+  rifiutata: 'Segnalazione rifiutata.',
+  annullata: 'Conferma annullata: torna il prezzo di prima.',
+  'gia-decisa': 'Un altro operatore aveva già deciso questa segnalazione.',
+  'gia-annullata': 'Questa conferma non è più in vigore.',
+};
 
 const PRICE = '^\\d{1,2}\\.\\d{3}$';
 const DAY = '^\\d{4}-\\d{2}-\\d{2}$';

@@ -1,5 +1,5 @@
-import type { ServiceContext } from '../context/service-context.ts';
-import { undecidedDoubles, undecidedDoubts } from './index-findings.ts';
+import type { ServiceContext } from '../../context/service-context.ts';
+import { undecidedDoubles, undecidedDoubts } from '../../catalog/index-findings.ts';
 
 /** What waits in each of the console's lists. */
 export interface ListCounts {

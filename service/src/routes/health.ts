@@ -1,14 +1,10 @@
 import { SNAPSHOT_SOURCE } from '../import/snapshot.ts';
-import { romeInstant } from '../locale/rome-time.ts';
-import { publicReason } from './public-reason.ts';
+import { dataAgeHours } from '../catalog/data-age.ts';
+import { publicReason } from '../telemetry/public-reason.ts';
 import type { RefreshOutcome, StationRepository } from '../catalog/station-repository.ts';
 import type { SharedState } from '../stores/shared-state.ts';
 import type { HoursCoverage } from '../catalog/hours-coverage.ts';
-import type { SharedStateFaults } from './shared-state-faults.ts';
-
-const HOUR_MS = 60 * 60 * 1000;
-// The ministry's prices are those at 08:00 of the extraction day: the data are as old as that moment.
-const PRICES_HOUR = 8;
+import type { SharedStateFaults } from '../telemetry/shared-state-faults.ts';
 
 export interface Health {
   stato: 'ok' | 'dati vecchi' | 'segnalazioni sospese';
@@ -27,11 +23,6 @@ export interface Health {
     /** Stations the registry has not been asked for yet, or not for too long. */
     daLeggere: number;
   };
-}
-
-/** Hours from 08:00 in Rome of the extraction day to `now`, to one decimal. */
-export function dataAgeHours(extractedOn: string, now: Date): number {
-  return Math.round((now.getTime() - romeInstant(extractedOn, PRICES_HOUR).getTime()) / (HOUR_MS / 10)) / 10;
 }
 
 /** Reports not decided yet; null when the shared database cannot be asked. */

@@ -1,16 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { logDecision } from '../ops/decision-log.ts';
+import { logDecision } from '../../reports/decision-log.ts';
 import { Type } from 'typebox';
-import { instantText } from '../locale/italian-format.ts';
-import type { IndexedStation, StationIndex } from '../catalog/station-index.ts';
-import type { StationDecision } from '../stores/report-store.ts';
-import { comparableText, townKey } from '../catalog/town-name.ts';
-import type { ServiceContext } from '../context/service-context.ts';
-import { backTo, noticeText, sendPage } from './console-page.ts';
-import { italianCsv, sendCsv } from './csv.ts';
-import { CsrfField, IdParams, ListQuery } from './form-schemas.ts';
-import { pageOf } from './paging.ts';
-import { stationPagePath } from './station-page-path.ts';
+import { instantText } from '../../locale/italian-format.ts';
+import type { IndexedStation, StationIndex } from '../../catalog/station-index.ts';
+import type { StationDecision } from '../../stores/report-store.ts';
+import { comparableText, townKey } from '../../catalog/town-name.ts';
+import type { ServiceContext } from '../../context/service-context.ts';
+import { backTo, noticeText, sendPage } from '../views/console-page.ts';
+import { italianCsv, sendCsv } from '../views/csv.ts';
+import { CsrfField, IdParams, ListQuery } from '../forms/form-schemas.ts';
+import { pageOf } from '../views/paging.ts';
+import { stationPagePath } from '../views/station-page-path.ts';
 
 const PAGE = '/operatore/nuovi';
 

@@ -1,6 +1,6 @@
-import { distanceKm } from '../catalog/geo.ts';
-import type { IndexedStation, StationIndex } from '../catalog/station-index.ts';
-import { comparableText, townKey } from '../catalog/town-name.ts';
+import { distanceKm } from './geo.ts';
+import type { IndexedStation, StationIndex } from './station-index.ts';
+import { comparableText, townKey } from './town-name.ts';
 
 /** How far apart two listings of one station may lie: the ministry's positions of one place differ that much. */
 export const DOUBLE_REACH_KM = 0.15;

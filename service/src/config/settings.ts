@@ -1,10 +1,8 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { MIN_SECRET_LENGTH } from './reports/client-hash.ts';
 import proxyAddr from '@fastify/proxy-addr';
 import { Cron } from 'croner';
-import { OFFICIAL_HOURS_REGISTRY } from './import/hours-registry.ts';
 
 export interface Settings {
   host: string;
@@ -62,7 +60,7 @@ type Environment = Record<string, string | undefined>;
 // every core with them.
 const MAX_DEFAULT_WORKERS = 8;
 
-const serviceDir = path.resolve(import.meta.dirname, '..');
+const serviceDir = path.resolve(import.meta.dirname, '..', '..');
 
 /** Every day at 08:30 in Rome: the ministry publishes its export of the prices at 8 shortly before. */
 export const DEFAULT_REFRESH = '30 8 * * *';
@@ -70,6 +68,11 @@ export const DEFAULT_REFRESH = '30 8 * * *';
 export const REFRESH_TIME_ZONE = 'Europe/Rome';
 
 export const OFFICIAL_IMPORT_SOURCE = 'https://www.mimit.gov.it/images/exportCSV/';
+
+/** The ministry's public station registry, which publishes each station's opening hours. */
+export const OFFICIAL_HOURS_REGISTRY = 'https://carburanti.mise.gov.it/ospzApi';
+
+export const MIN_SECRET_LENGTH = 32;
 
 export function readSettings(env: Environment = process.env): Settings {
   return {

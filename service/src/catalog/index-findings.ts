@@ -1,4 +1,4 @@
-import type { StationIndex } from '../catalog/station-index.ts';
+import type { StationIndex } from './station-index.ts';
 import type { PositionCorrection } from '../stores/position-correction-store.ts';
 import type { StationPair } from '../stores/station-pair-store.ts';
 import { findDoubles, type StationDouble } from './double-check.ts';

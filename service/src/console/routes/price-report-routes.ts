@@ -1,32 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { logDecision } from '../ops/decision-log.ts';
-import { reportedPriceText, shownPriceText, stationSubject } from '../reports/decision-texts.ts';
-import { decimalComma, euro, instantText, wallClockText } from '../locale/italian-format.ts';
-import { romeTimestamp } from '../locale/rome-time.ts';
-import type { PriceFromReport } from '../stores/accepted-price-store.ts';
-import { withinAutomaticMove } from '../reports/price-move.ts';
-import type { ServiceContext } from '../context/service-context.ts';
-import type { Settings } from '../settings.ts';
-import { backTo, sendPage } from './console-page.ts';
-import { italianCsv, sendCsv } from './csv.ts';
+import { logDecision } from '../../reports/decision-log.ts';
+import { reportedPriceText, shownPriceText, stationSubject } from '../../reports/decision-texts.ts';
+import { decimalComma, euro, instantText, wallClockText } from '../../locale/italian-format.ts';
+import { romeTimestamp } from '../../locale/rome-time.ts';
+import type { PriceFromReport } from '../../stores/accepted-price-store.ts';
+import type { ServiceContext } from '../../context/service-context.ts';
+import { backTo, sendPage } from '../views/console-page.ts';
+import { italianCsv, sendCsv } from '../views/csv.ts';
 import { Type } from 'typebox';
-import { priceNoticeQuery, PriceNoticeQuery, priceNoticeText } from './decision-notice.ts';
-import { CsrfField, IdParams } from './form-schemas.ts';
-import { pendingPriceReportsByStation, sameClientReports, type StationPriceReports } from './price-report-list.ts';
-import { stationPagePath } from './station-page-path.ts';
+import { PRICE_NOTICES, priceNoticeQuery, PriceNoticeQuery, priceNoticeText } from '../views/decision-notice.ts';
+import { CsrfField, IdParams } from '../forms/form-schemas.ts';
+import { pendingPriceReportsByStation, sameClientReports } from '../views/price-report-list.ts';
+import { priceReportGroupView } from '../views/price-report-group-view.ts';
+import { stationPagePath } from '../views/station-page-path.ts';
 
 const PAGE = '/operatore/prezzi';
 
 /** A decision sent from a station's own page goes back there. */
 const PriceDecisionBody = Type.Object({ ...CsrfField, da: Type.Optional(Type.Literal('distributore')) });
-
-export const PRICE_NOTICES: Record<string, string> = {
-  accettata: 'Prezzo accettato.',
-  rifiutata: 'Segnalazione rifiutata.',
-  annullata: 'Conferma annullata: torna il prezzo di prima.',
-  'gia-decisa': 'Un altro operatore aveva già deciso questa segnalazione.',
-  'gia-annullata': 'Questa conferma non è più in vigore.',
-};
 
 export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app,
@@ -174,34 +165,4 @@ function settledText(settled: number): string {
   return settled === 1
     ? "; chiusa un'altra segnalazione dello stesso cliente"
     : `; chiuse altre ${settled} segnalazioni dello stesso cliente`;
-}
-
-/** A station's pending reports as the lists show them, by client. */
-/** A station's waiting reports as the lists show them; `settings` tell which prices drivers may not confirm alone. */
-export function priceReportGroupView(
-  group: StationPriceReports,
-  settings: Pick<Settings, 'autoConfirm' | 'autoConfirmMaxChange'>,
-) {
-  const { station } = group;
-  return {
-    stationId: group.stationId,
-    href: station && stationPagePath(group.stationId),
-    name: station ? station.name || station.brand : 'Distributore non più servito',
-    town: station?.town ?? '',
-    address: station ? `${station.address}, ${station.town} (${station.province})` : '',
-    shown: station ? { price: euro(station.lpgPrice), date: wallClockText(station.lpgPriceReportedAt) } : undefined,
-    clients: group.clients.map((reports) => ({
-      several: reports.length > 1,
-      reports: reports.map(({ report, agreeing, distance }) => ({
-        id: report.id,
-        price: euro(report.price),
-        when: instantText(report.reportedAt),
-        agreeing,
-        distance,
-        operatorOnly:
-          settings.autoConfirm > 0 &&
-          !withinAutomaticMove(report.price, station?.lpgPrice, settings.autoConfirmMaxChange),
-      })),
-    })),
-  };
 }

@@ -1,6 +1,6 @@
-import type { LpgPriceRecord } from '../catalog/stations.ts';
-import { decimalComma, euro } from '../locale/italian-format.ts';
-import { romeTimestamp } from '../locale/rome-time.ts';
+import type { LpgPriceRecord } from '../../catalog/stations.ts';
+import { decimalComma, euro } from '../../locale/italian-format.ts';
+import { romeTimestamp } from '../../locale/rome-time.ts';
 
 const RECENT_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;

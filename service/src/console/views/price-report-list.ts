@@ -1,8 +1,8 @@
-import { AGREEMENT_WINDOW_MS, agreeingClients } from '../reports/price-agreement.ts';
-import type { StationCatalog } from '../catalog/station-catalog.ts';
-import type { IndexedStation } from '../catalog/station-index.ts';
-import type { StationRepository } from '../catalog/station-repository.ts';
-import type { ReportStore, StoredPriceReport } from '../stores/report-store.ts';
+import { AGREEMENT_WINDOW_MS, agreeingClients } from '../../reports/price-agreement.ts';
+import type { StationCatalog } from '../../catalog/station-catalog.ts';
+import type { IndexedStation } from '../../catalog/station-index.ts';
+import type { StationRepository } from '../../catalog/station-repository.ts';
+import type { ReportStore, StoredPriceReport } from '../../stores/report-store.ts';
 import { distanceText, recentRange } from './recent-prices.ts';
 
 export interface PendingPriceReport {

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { logDecision } from '../ops/decision-log.ts';
+import { logDecision } from '../../reports/decision-log.ts';
 import { Type } from 'typebox';
-import { stationSubject } from '../reports/decision-texts.ts';
-import { instantText } from '../locale/italian-format.ts';
-import type { ServiceContext } from '../context/service-context.ts';
-import { backTo, noticeText, sendPage } from './console-page.ts';
-import { CsrfField, IdParams, NoticeQuery, PageField } from './form-schemas.ts';
-import { undecidedDoubts } from './index-findings.ts';
-import { pageOf } from './paging.ts';
-import { mapLink, positionText, readPosition } from './position-input.ts';
-import { stationPagePath } from './station-page-path.ts';
+import { stationSubject } from '../../reports/decision-texts.ts';
+import { instantText } from '../../locale/italian-format.ts';
+import type { ServiceContext } from '../../context/service-context.ts';
+import { backTo, noticeText, sendPage } from '../views/console-page.ts';
+import { CsrfField, IdParams, NoticeQuery, PageField } from '../forms/form-schemas.ts';
+import { undecidedDoubts } from '../../catalog/index-findings.ts';
+import { pageOf } from '../views/paging.ts';
+import { mapLink, positionText, readPosition } from '../forms/position-input.ts';
+import { stationPagePath } from '../views/station-page-path.ts';
 
 const PAGE = '/operatore/posizioni';
 

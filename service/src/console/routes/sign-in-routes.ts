@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { clearConsoleCookie, readConsoleCookie, SESSION_COOKIE, setConsoleCookie } from './console-cookies.ts';
-import type { ServiceMetrics } from '../ops/service-metrics.ts';
-import { sendPage } from './console-page.ts';
-import { renewFormSecret } from './form-token.ts';
-import { type OperatorSessions, SESSION_SPAN_MS } from './operator-sessions.ts';
+import { clearConsoleCookie, readConsoleCookie, SESSION_COOKIE, setConsoleCookie } from '../forms/console-cookies.ts';
+import type { ServiceMetrics } from '../../telemetry/service-metrics.ts';
+import { sendPage } from '../views/console-page.ts';
+import { renewFormSecret } from '../forms/form-token.ts';
+import { type OperatorSessions, SESSION_SPAN_MS } from '../../identity/operator-sessions.ts';
 
 const SignInBody = Type.Object({
   // No control character: PostgreSQL cannot even compare a name holding NUL.

@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { hoursCoverage } from '../catalog/hours-coverage.ts';
-import type { ServiceContext } from '../context/service-context.ts';
-import { SNAPSHOT_SOURCE } from '../import/snapshot.ts';
-import { instantText } from '../locale/italian-format.ts';
-import { dataAgeHours } from '../ops/health.ts';
-import { sendPage } from './console-page.ts';
+import { hoursCoverage } from '../../catalog/hours-coverage.ts';
+import type { ServiceContext } from '../../context/service-context.ts';
+import { SNAPSHOT_SOURCE } from '../../import/snapshot.ts';
+import { instantText } from '../../locale/italian-format.ts';
+import { dataAgeHours } from '../../catalog/data-age.ts';
+import { sendPage } from '../views/console-page.ts';
 
 /** Where the data came from, as an operator may read it: an address without any user or password in it. */
 function sourceText(source: string): string {

@@ -1,17 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { TAKE_OVER_KM } from '../catalog/station-overlay.ts';
-import { comparableText } from '../catalog/town-name.ts';
-import type { ServiceContext } from '../context/service-context.ts';
-import { euro, instantText } from '../locale/italian-format.ts';
-import type { StoredStationReport } from '../stores/report-store.ts';
-import { backTo, noticeText, sendPage } from './console-page.ts';
-import { italianCsv, sendCsv } from './csv.ts';
-import { CsrfField, IdParams, ListQuery } from './form-schemas.ts';
-import { pageOf } from './paging.ts';
-import { mapLink, positionText, readPosition } from './position-input.ts';
-import { stationPagePath } from './station-page-path.ts';
+import { TAKE_OVER_KM } from '../../catalog/station-overlay.ts';
+import { comparableText } from '../../catalog/town-name.ts';
+import type { ServiceContext } from '../../context/service-context.ts';
+import { euro, instantText } from '../../locale/italian-format.ts';
+import type { StoredStationReport } from '../../stores/report-store.ts';
+import { backTo, noticeText, sendPage } from '../views/console-page.ts';
+import { italianCsv, sendCsv } from '../views/csv.ts';
+import { CsrfField, IdParams, ListQuery } from '../forms/form-schemas.ts';
+import { pageOf } from '../views/paging.ts';
+import { mapLink, positionText, readPosition } from '../forms/position-input.ts';
+import { stationPagePath } from '../views/station-page-path.ts';
 
 const PAGE = '/operatore/aggiungere';
 

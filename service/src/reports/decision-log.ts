@@ -1,5 +1,5 @@
 import type { AuditEntry } from '../stores/audit-log-store.ts';
-import type { ServiceLog } from './service-log.ts';
+import type { ServiceLog } from '../telemetry/service-log.ts';
 
 /** One log line per decision taken, with what the audit log keeps of it. */
 export function logDecision(log: ServiceLog, audit: AuditEntry): void {

@@ -1,5 +1,5 @@
-import type { LpgPriceRecord } from '../catalog/stations.ts';
-import { decimalComma } from '../locale/italian-format.ts';
+import type { LpgPriceRecord } from '../../catalog/stations.ts';
+import { decimalComma } from '../../locale/italian-format.ts';
 
 export interface ChartMark {
   price: number;

@@ -1,4 +1,4 @@
-import type { Position } from '../catalog/geo.ts';
+import type { Position } from '../../catalog/geo.ts';
 
 // Every station the ministry lists lies within these bounds: a correction outside them is a typing slip.
 const ITALY = { minLat: 35, maxLat: 47.2, minLon: 6, maxLon: 19 };
