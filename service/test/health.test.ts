@@ -111,11 +111,13 @@ describe('metrics', () => {
   });
 
   test('count reports by kind and outcome, sign-ins by outcome, and a failed refresh', async (t) => {
-    const { app, repository, review } = await buildApp(t, { settings: { reportLimitPerMinute: 2 } });
+    const { app, db, repository, review } = await buildApp(t, { settings: { reportLimitPerMinute: 2 } });
     await addOperator(review);
     await post(app, 'gestione_nuovoprezzo.cfm', PRICE_REPORT);
     await post(app, 'gestione_nuovoprezzo.cfm', { ...PRICE_REPORT, prezzo: 9 });
     await post(app, 'gestione_nuovoprezzo.cfm', PRICE_REPORT);
+    db.exec('DROP TABLE station_reports');
+    await post(app, 'gestione_segnalazione.cfm', STATION_REPORT, '198.51.100.9');
     await new ConsoleClient(app).signIn();
     await new ConsoleClient(app).signIn(OPERATOR.name, 'password sbagliata');
     await refreshStations(repository, `${FIXTURES}/missing-folder`, new Date('2026-08-22T06:30:00Z'));
@@ -124,6 +126,7 @@ describe('metrics', () => {
       'orvetta_reports_received_total{kind="prezzo",outcome="registrata"} 1',
       'orvetta_reports_received_total{kind="prezzo",outcome="rifiutata"} 1',
       'orvetta_reports_received_total{kind="prezzo",outcome="troppe"} 1',
+      'orvetta_reports_received_total{kind="distributore",outcome="non registrata"} 1',
       'orvetta_sign_ins_total{outcome="riuscito"} 1',
       'orvetta_sign_ins_total{outcome="non riuscito"} 1',
       'orvetta_last_refresh_failed 1',

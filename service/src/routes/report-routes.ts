@@ -23,17 +23,19 @@ const NOT_STORED = 'Segnalazione non registrata: il servizio non riesce a salvar
 
 const CONTROL_REFUSED = 'Il testo contiene caratteri di controllo non ammessi: correggilo e riprova';
 
-function outcomeOf(answer: { success?: boolean; msg?: string }): ReportOutcome {
-  if (answer.success) {
-    return 'registrata';
-  }
-  return answer.msg === NOT_STORED ? 'non registrata' : answer.msg === TOO_MANY ? 'troppe' : 'rifiutata';
+// What an answer counts as in the metrics rides on the answer itself, under a key that is never serialized.
+const OUTCOME = Symbol('outcome');
+type Counted<T> = T & { readonly [OUTCOME]: ReportOutcome };
+
+const ACCEPTED: Counted<ReportAccepted> = { success: true, [OUTCOME]: 'registrata' };
+
+function refuse(msg: string, outcome: ReportOutcome = 'rifiutata'): Counted<ReportRefused> {
+  return { success: false, msg, [OUTCOME]: outcome };
 }
 
-const ACCEPTED: ReportAccepted = { success: true };
-
-function refuse(msg: string): ReportRefused {
-  return { success: false, msg };
+// An answer the handlers did not make (a body the schema refused) is a refusal.
+function outcomeOf(answer: Partial<Counted<ReportReply>>): ReportOutcome {
+  return answer[OUTCOME] ?? 'rifiutata';
 }
 
 // Reports wait for an operator, or for enough drivers agreeing on a price, before they change what is shown.
@@ -42,7 +44,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   { catalog, sharedState, clock, settings, hashClient, confirmation, metrics, faults },
 ) => {
   // Every answer of these endpoints, a refusal by the limiter or for a fault included, is counted once.
-  app.addHook('preSerialization', async (request, _reply, payload: Partial<ReportReply & { msg: string }>) => {
+  app.addHook('preSerialization', async (request, _reply, payload: Partial<Counted<ReportReply>>) => {
     const kind = request.routeOptions.url?.endsWith(ENDPOINT_FILES.priceReport) ? 'prezzo' : 'distributore';
     metrics.countReport(kind, outcomeOf(payload));
     return payload;
@@ -62,7 +64,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     if (sharedState.reachable()) {
       faults.record('Segnalazione non registrata', error);
     }
-    return refuse(NOT_STORED);
+    return refuse(NOT_STORED, 'non registrata');
   };
   /** Stores a report; the answer leaves only once it is committed. */
   const storeReport = async (write: () => Promise<void>) => {
@@ -78,7 +80,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   // `Retry-After` that the limiter has set.
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error.statusCode === 429) {
-      return reply.code(200).send(refuse(TOO_MANY));
+      return reply.code(200).send(refuse(TOO_MANY, 'troppe'));
     }
     // A shared database never reached since the start leaves even the client's hash unknown.
     if (error.code === REPORT_COUNT_FAILED || error instanceof SharedStateUnavailableError) {
