@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
@@ -19,4 +19,23 @@ test('the configuration page has a row for every variable that the settings read
   const documented = distinctSorted(captures(read('docs/configuration.md'), /^\| `(ORVETTA_[A-Z0-9_]+)` +\|/gm));
   assert.ok(readBySettings.length > 0, 'no variable found in settings.ts');
   assert.deepEqual(documented, readBySettings);
+});
+
+test('the npm scripts and the files that the README and docs/ name exist', () => {
+  const pages = ['README.md', ...readdirSync(path.join(root, 'docs')).map((name) => `docs/${name}`)];
+  const scriptsOf = (folder: string) =>
+    Object.keys((JSON.parse(read(path.join(folder, 'package.json'))) as { scripts: Record<string, string> }).scripts);
+  const scripts = new Set([...scriptsOf('.'), ...scriptsOf('service').map((name) => `${name} -w service`)]);
+  const missing = pages.flatMap((page) => {
+    const text = read(page);
+    const unknownScripts = captures(text, /npm run ([\w-]+(?::[\w-]+)*)( -w service)?/g).filter(
+      (script) => !scripts.has(script),
+    );
+    // Links to a file of this repository: web addresses and headings of the same page are left out.
+    const brokenLinks = captures(text, /\]\(([^)#\s]+)[^)]*\)/g).filter(
+      (target) => !/^[a-z]+:/.test(target) && !existsSync(path.join(root, path.dirname(page), target)),
+    );
+    return [...unknownScripts, ...brokenLinks].map((name) => `${page}: ${name}`);
+  });
+  assert.deepEqual(missing, []);
 });
