@@ -63,7 +63,7 @@ describe('BusyOverlay', () => {
     expect(document.activeElement).toBe(button);
   });
 
-  it('comes again with the message of its new caller, and a handle dismissed twice leaves the next overlay up', async () => {
+  it('comes again with the message of its new caller, and a handle dismissed twice leaves the next overlay up', () => {
     const busyOverlay = TestBed.inject(BusyOverlay);
     const first = busyOverlay.show('please wait');
     first.dismiss();
@@ -127,7 +127,7 @@ describe('BusyOverlay', () => {
     expect(document.activeElement).toBe(alertButton);
   });
 
-  it("stands above the toolkit's overlays already up, such as the price popover", async () => {
+  it("stands above the toolkit's overlays already up, such as the price popover", () => {
     const popover = app.appendChild(document.createElement('ion-popover'));
     popover.style.zIndex = '40003';
     const handle = TestBed.inject(BusyOverlay).show('Attendere prego...');
