@@ -82,8 +82,11 @@ export default defineConfig(
     languageOptions: { globals: globals.browser },
   },
   {
+    // The app is checked with its types as well. The project service finds each file's tsconfig through the
+    // references of the root one: the app's for its code, the tests' for the specs and their fakes.
     files: ['src/**/*.ts'],
-    extends: [angular.configs.tsRecommended],
+    extends: [angular.configs.tsRecommended, tseslint.configs.recommendedTypeChecked],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component'] }],

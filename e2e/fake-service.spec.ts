@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './page-errors.ts';
 import type { EndpointFile } from 'orvetta-contract';
 import { type FakeAnswer, exchangeProblems, SERVICE_FAULT } from '../browser-support/fake-service.ts';
 

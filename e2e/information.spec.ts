@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './page-errors.ts';
 import { fakeService } from '../browser-support/fake-service.ts';
 import { openApp, visibleScreen } from './app-page.ts';
 

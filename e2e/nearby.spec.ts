@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './page-errors.ts';
 import { SERVICE_FAULT, fakeService } from '../browser-support/fake-service.ts';
 import { ROME } from '../browser-support/rome.ts';
 import { openApp, visibleScreen } from './app-page.ts';

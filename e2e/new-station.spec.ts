@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { SERVICE_FAULT, fakeService } from '../browser-support/fake-service.ts';
 import { openApp, visibleScreen } from './app-page.ts';
+import { expect, test } from './page-errors.ts';
 
 const THANKS =
   "Grazie per la segnalazione; inseriremo il distributore all'interno della APP nel più breve tempo possibile";
@@ -49,7 +49,9 @@ test('an accepted report thanks the user on the same home, which opens an empty 
   }
 });
 
-test('a failed exchange opens "Timeout"; close leaves the fields filled and the button enabled', async ({ page }) => {
+test('a failed exchange opens "Timeout"; Riprova sends again, close leaves the fields and the button enabled', async ({
+  page,
+}) => {
   const requests = await fakeService(page, { 'gestione_segnalazione.cfm': () => SERVICE_FAULT });
   await openApp(page, '/nuovo');
   const screen = visibleScreen(page);
@@ -64,11 +66,17 @@ test('a failed exchange opens "Timeout"; close leaves the fields filled and the 
   await expect(page.locator('.busy-overlay')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/nuovo-timeout.png' });
 
+  // The new overlay comes over the dialog, which leaves under it.
+  await dialog.getByRole('button', { name: 'Riprova' }).click();
+  await expect.poll(() => requests.length).toBe(2);
+  await expect(dialog.locator('.alert-title')).toHaveText('Timeout');
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
+
   await dialog.getByRole('button', { name: 'close' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(screen.getByRole('textbox', { name: 'Marchio' })).toHaveValue('Q8');
   await expect(screen.getByRole('textbox', { name: 'Comune' })).toHaveValue('Roma');
   await expect(screen.getByRole('textbox', { name: 'Indirizzo' })).toHaveValue('');
   await expect(send).not.toHaveAttribute('disabled');
-  expect(requests.map((r) => r.body)).toEqual([reportBody('Q8', 'Roma', '')]);
+  expect(requests.map((r) => r.body)).toEqual([reportBody('Q8', 'Roma', ''), reportBody('Q8', 'Roma', '')]);
 });

@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
-import { fakeService } from '../browser-support/fake-service.ts';
+import { SERVICE_FAULT, fakeService } from '../browser-support/fake-service.ts';
 import { ROME } from '../browser-support/rome.ts';
 import { openApp, visibleScreen } from './app-page.ts';
 import { forliCard, forliRow } from './forli-station.ts';
+import { expect, test } from './page-errors.ts';
 
 const NEARBY = { result: [forliRow(0.75)] };
 /** A day `daysAgo` days before today, as the service writes it. */
@@ -62,6 +62,38 @@ test('a row of the nearby list opens its card; the distance overlay stays over i
     ['dati_orari.cfm', '{"lid":"7788"}'],
     ['recupera_distanza.cfm', `{"lat":${ROME.latitude},"long":${ROME.longitude},"lid":"7788"}`],
   ]);
+});
+
+test('a notice and a popover may come while the distance overlay is up; the popover takes the focus and keeps it', async ({
+  page,
+}) => {
+  let sendDistance: () => void = () => undefined;
+  const distanceAsked = new Promise<void>((resolve) => (sendDistance = resolve));
+  await fakeService(page, {
+    'dati_distributore.cfm': () => ({ json: CARD }),
+    'dati_orari.cfm': () => SERVICE_FAULT,
+    'recupera_distanza.cfm': async () => {
+      await distanceAsked;
+      return { json: DISTANCE };
+    },
+  });
+  await openApp(page, '/dettagliodistributore/7788');
+  const overlay = page.locator('.busy-overlay');
+  await expect(overlay).toBeFocused();
+  await expect(page.locator('ion-toast').getByText('Orari non disponibili')).toBeVisible();
+
+  // The overlay takes every tap, so the popover is asked for as a script would.
+  await visibleScreen(page)
+    .getByRole('button', { name: 'Segnala Variazione Prezzo' })
+    .evaluate((button: HTMLElement) => button.click());
+  const popover = page.locator('ion-popover');
+  await expect(popover).toContainText('Prezzo Attuale:');
+  await expect.poll(() => popover.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+
+  sendDistance();
+  await expect(visibleScreen(page).locator('.distance')).toHaveText('Distanza: 3 Km');
+  await expect(overlay).toHaveCount(0);
+  expect(await popover.evaluate((element) => element.contains(document.activeElement))).toBe(true);
 });
 
 test('the home button shows the home the app started with, and the list and the card have ended', async ({ page }) => {

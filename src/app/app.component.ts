@@ -12,7 +12,8 @@ export class AppComponent {
   private readonly deviceShell = inject(DeviceShell);
 
   constructor() {
-    this.initializeApp();
+    // Each step logs its own failure.
+    void this.initializeApp();
   }
 
   async initializeApp(): Promise<void> {

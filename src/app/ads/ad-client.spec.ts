@@ -58,20 +58,20 @@ describe('AdClient', () => {
     consent = deferred();
     formAnswer = formResult();
     vi.spyOn(console, 'log').mockImplementation((value: unknown) => void logged.push(value));
+    const called = (call: string) => {
+      calls.push(call);
+      return Promise.resolve();
+    };
     sdk = {
-      initialize: async () => void calls.push('initialize'),
+      initialize: () => called('initialize'),
       requestConsentInfo: () => {
         calls.push('requestConsentInfo');
         return consent.promise;
       },
-      showConsentForm: async () => {
-        calls.push('showConsentForm');
-        return formAnswer;
-      },
-      showBanner: async (options: AdOptions) => void calls.push(`showBanner ${JSON.stringify(options)}`),
-      prepareInterstitial: async (options: AdOptions) =>
-        void calls.push(`prepareInterstitial ${JSON.stringify(options)}`),
-      showInterstitial: async () => void calls.push('showInterstitial'),
+      showConsentForm: () => called('showConsentForm').then(() => formAnswer),
+      showBanner: (options: AdOptions) => called(`showBanner ${JSON.stringify(options)}`),
+      prepareInterstitial: (options: AdOptions) => called(`prepareInterstitial ${JSON.stringify(options)}`),
+      showInterstitial: () => called('showInterstitial'),
     };
     TestBed.configureTestingModule({
       providers: [

@@ -66,7 +66,7 @@ describe('AdPlacements', () => {
     ]);
   });
 
-  it('rolls six times for an entry, three filter changes and two returns, between overlay and position fix', async () => {
+  it('rolls six times for an entry, three filter changes and two returns, between overlay and position fix', () => {
     // The search stops at its position fix, which is never given: the rolls do not wait for it.
     draws = [0.1, 0, 0.3, 0.9, 0.45, 0.99];
     const prezzi = TestBed.runInInjectionContext(() => new PrezziPage());

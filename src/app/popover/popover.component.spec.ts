@@ -1,4 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { elementIn } from '../testing/fixture-elements';
 import { FakeRequest, ServiceFakes } from '../testing/service-fakes';
 import { settle } from '../testing/settle';
 import { PopoverComponent } from './popover.component';
@@ -20,19 +21,23 @@ describe('PopoverComponent', () => {
     fixture.componentRef.setInput('ilprezzo', 0.75);
     fixture.componentRef.setInput('ildistributore', '4021');
     // Ionic hands the component its own popover element; only its dismiss is used.
-    popover.popover = { dismiss: async () => fakes.events.push('close') } as unknown as HTMLIonPopoverElement;
+    const dismiss = () => {
+      fakes.events.push('close');
+      return Promise.resolve(true);
+    };
+    popover.popover = { dismiss } as unknown as HTMLIonPopoverElement;
     await fixture.whenStable();
   });
 
   async function type(text: string): Promise<void> {
-    const field: HTMLInputElement = fixture.nativeElement.querySelector('ion-input input');
+    const field = elementIn<HTMLInputElement>(fixture, 'ion-input input');
     field.value = text;
     field.dispatchEvent(new Event('input', { bubbles: true }));
     await fixture.whenStable();
   }
 
   async function tapSend(): Promise<FakeRequest> {
-    fixture.nativeElement.querySelector('ion-button').click();
+    elementIn(fixture, 'ion-button').click();
     await fixture.whenStable();
     return fakes.requestTo(PRICE_REPORT_FILE);
   }
@@ -49,7 +54,7 @@ describe('PopoverComponent', () => {
   }
 
   it('shows the current price and sends what was typed as a number, or null', async () => {
-    expect(fixture.nativeElement.querySelector('ion-row').textContent).toContain('0.75');
+    expect(elementIn(fixture, 'ion-row').textContent).toContain('0.75');
     await tapSend();
     await type('0,996');
     await tapSend();
@@ -98,7 +103,7 @@ describe('PopoverComponent', () => {
   });
 
   it('sends a report of its own for each tap, each with its own overlay and outcome', async () => {
-    fixture.nativeElement.querySelector('ion-button').click();
+    elementIn(fixture, 'ion-button').click();
     const second = await tapSend();
     const first = fakes.request(0);
     expect(fakes.requests).toHaveLength(2);

@@ -38,8 +38,8 @@ export class PopoverComponent implements OnInit {
     this.datopassato.set(this.ildistributore);
   }
 
-  async inviaModifica(): Promise<void> {
-    await this.reportSubmission.submit({
+  inviaModifica(): void {
+    this.reportSubmission.submit({
       file: ENDPOINT_FILES.priceReport,
       request: () => ({
         // Set from the input before the popover shows, so before any tap.
@@ -52,7 +52,7 @@ export class PopoverComponent implements OnInit {
       refusalNotice: (reply) => textForm(reply?.msg) || NOT_RECORDED,
       closeLabel: 'Chiudi',
       accepted: () => void this.popover?.dismiss(),
-      retry: () => void this.inviaModifica(),
+      retry: () => this.inviaModifica(),
     });
   }
 }

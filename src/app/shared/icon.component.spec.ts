@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { arrowBackSharp, home, navigate } from 'ionicons/icons';
+import { elementIn, elementsIn } from '../testing/fixture-elements';
 import { IconComponent } from './icon.component';
 import type { IconName } from './icons';
 
@@ -22,7 +23,7 @@ describe('IconComponent', () => {
   it("draws the named icon of Ionic's set inline, hidden from screen readers, and follows a new name", async () => {
     const fixture = TestBed.createComponent(IconHostComponent);
     await fixture.whenStable();
-    const icon: HTMLElement = fixture.nativeElement.querySelector('app-icon');
+    const icon = elementIn(fixture, 'app-icon');
     const paths = () => Array.from(icon.querySelectorAll('svg path'), (path) => path.getAttribute('d'));
     expect(icon.getAttribute('aria-hidden')).toBe('true');
     expect(paths()).toEqual(pathsOf(navigate));
@@ -44,7 +45,7 @@ describe('IconComponent', () => {
     });
     const fixture = TestBed.createComponent(IconHostComponent);
     await fixture.whenStable();
-    const drawings = Array.from(fixture.nativeElement.querySelectorAll('app-icon'), (icon: Element) => icon.firstChild);
+    const drawings = elementsIn(fixture, 'app-icon').map((icon) => icon.firstChild);
     expect(drawings.map((svg) => (svg as Element | null)?.querySelectorAll('path').length)).toEqual(
       Array(3).fill(pathsOf(home).length),
     );

@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonInput } from '@ionic/angular/ion-input';
+import { elementIn } from '../testing/fixture-elements';
 import { TextFieldDirective } from './text-field.directive';
 
 @Component({
@@ -15,7 +16,7 @@ describe('TextFieldDirective', () => {
   it('shows the signal, follows it, and writes back each keystroke', async () => {
     const fixture = TestBed.createComponent(FieldHostComponent);
     await fixture.whenStable();
-    const field: HTMLIonInputElement = fixture.nativeElement.querySelector('ion-input');
+    const field = elementIn<HTMLIonInputElement>(fixture, 'ion-input');
     expect(field.value).toBe('0,70');
 
     fixture.componentInstance.text.set('0,81');

@@ -14,7 +14,7 @@ export class TextFieldDirective {
 
   constructor() {
     // The field's value is a property of the custom element, which the template compiler does not know.
-    const field: HTMLIonInputElement = inject(ElementRef).nativeElement;
+    const field = inject<ElementRef<HTMLIonInputElement>>(ElementRef).nativeElement;
     effect(() => {
       field.value = this.appText()();
     });

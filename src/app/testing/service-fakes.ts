@@ -68,6 +68,12 @@ export class ServiceFakes {
     return this.events.filter((event) => event.startsWith(prefix)).map((event) => event.slice(prefix.length));
   }
 
+  /** Logs `event` for a call that is done at once, as the promise it returns says. */
+  private done(event: string): Promise<void> {
+    this.events.push(event);
+    return Promise.resolve();
+  }
+
   providers(): (Provider | EnvironmentProviders)[] {
     const access: Pick<AccessProviders, 'postData'> = {
       postData: (body, file) => {
@@ -96,21 +102,21 @@ export class ServiceFakes {
       },
     };
     const toast: Pick<Toast, 'presentToast'> = {
-      presentToast: async (text) => void this.events.push(`toast:${text}`),
+      presentToast: (text) => this.done(`toast:${text}`),
     };
     const retryAlert: Pick<RetryAlert, 'presentAlert'> = {
-      presentAlert: async (options) => {
+      presentAlert: (options) => {
         this.alerts.push(options);
-        this.events.push(`alert:${options.header}`);
+        return this.done(`alert:${options.header}`);
       },
     };
     const navigationLauncher: Pick<NavigationLauncher, 'navigateTo'> = {
-      navigateTo: async (destination) => void this.events.push(`launch:${destination}`),
+      navigateTo: (destination) => this.done(`launch:${destination}`),
     };
     const popoverController = {
-      create: async (options: PopoverOptions) => {
+      create: (options: PopoverOptions) => {
         this.popovers.push(options);
-        return { present: async () => void this.events.push('popover') };
+        return Promise.resolve({ present: () => this.done('popover') });
       },
     };
     return [
@@ -124,9 +130,9 @@ export class ServiceFakes {
       // Ionic's back button needs a real router to listen to; only its navigations are stopped and recorded.
       provideRouter([]),
       provideEnvironmentInitializer(() => {
-        vi.spyOn(inject(Router), 'navigateByUrl').mockImplementation(async (url) => {
+        vi.spyOn(inject(Router), 'navigateByUrl').mockImplementation((url) => {
           this.events.push(`navigate:${String(url)}`);
-          return true;
+          return Promise.resolve(true);
         });
       }),
     ];

@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { PopoverComponent } from '../../popover/popover.component';
 import { Coordinates } from '../../providers/device/position-fix';
+import { elementsIn } from '../../testing/fixture-elements';
 import { nth, ServiceFakes } from '../../testing/service-fakes';
 import { settle } from '../../testing/settle';
 import { DettagliodistributorePage } from './dettagliodistributore.page';
@@ -49,8 +50,7 @@ describe('DettagliodistributorePage', () => {
     await fixture.whenStable();
   }
 
-  const shown = (selector: string): string[] =>
-    Array.from(fixture.nativeElement.querySelectorAll(selector), (el: Element) => el.textContent!.trim());
+  const shown = (selector: string): string[] => elementsIn(fixture, selector).map((el) => el.textContent.trim());
 
   it('asks for the station and its hours before the distance, and only the distance ends the overlay', async () => {
     expect(fakes.events).toEqual(['overlay:please wait', 'post:dati_distributore.cfm', 'post:dati_orari.cfm', 'fix']);
@@ -83,7 +83,7 @@ describe('DettagliodistributorePage', () => {
     });
     await fixPosition();
     await answer('recupera_distanza.cfm', { result: [{ Distanza: 1.2 }, { Distanza: '1,3' }] });
-    const cards: HTMLElement[] = Array.from(fixture.nativeElement.querySelectorAll('.card'));
+    const cards = elementsIn(fixture, '.card');
     expect(cards.map((card) => Array.from(card.querySelectorAll('.distance'), (line) => line.textContent))).toEqual([
       ['Distanza: 1.2 Km', 'Distanza: 1,3 Km'],
       ['Distanza: 1.2 Km', 'Distanza: 1,3 Km'],
@@ -98,10 +98,12 @@ describe('DettagliodistributorePage', () => {
     nth(buttons, 0).click();
     await fixture.whenStable();
 
-    expect(fakes.popovers).toEqual([
+    // Anchored at the button tapped; Ionic types the event as `any`.
+    const anchored = fakes.popovers.map(({ event, ...options }) => ({ at: (event as Event).target, ...options }));
+    expect(anchored).toEqual([
       {
+        at: nth(buttons, 1),
         component: PopoverComponent,
-        event: expect.any(Event),
         translucent: true,
         mode: 'ios',
         cssClass: 'price-popover',
@@ -120,8 +122,8 @@ describe('DettagliodistributorePage', () => {
     const DISTANCE = 'Distanza non disponibile';
     const STATION = 'Impossibile caricare i dati del distributore';
     const HOURS_MISSING = 'Orari non disponibili';
-    const cases: { name: string; act: () => Promise<void>; notice: string }[] = [
-      { name: 'the position fix fails', act: async () => fakes.fix(0).reject(new Error('denied')), notice: DISTANCE },
+    const cases: { name: string; act: () => Promise<void> | void; notice: string }[] = [
+      { name: 'the position fix fails', act: () => fakes.fix(0).reject(new Error('denied')), notice: DISTANCE },
       {
         name: 'the distance request fails',
         act: () => fixPosition().then(() => fail('recupera_distanza.cfm')),
@@ -155,7 +157,7 @@ describe('DettagliodistributorePage', () => {
     await answer('dati_orari.cfm', HOURS);
     await fixPosition();
     await answer('recupera_distanza.cfm', { result: [{ Distanza: 2 }] });
-    expect(fixture.nativeElement.querySelectorAll('.card')).toHaveLength(0);
+    expect(elementsIn(fixture, '.card')).toHaveLength(0);
     expect(shown('.hours-row')).toEqual(['Lunedì\u00a007:00-19:30']);
   });
 });

@@ -41,7 +41,7 @@ describe('StationCardLoads', () => {
   });
 
   it('keeps no load for a card whose navigation did not happen', async () => {
-    vi.mocked(TestBed.inject(Router).navigateByUrl).mockResolvedValueOnce(false);
+    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValueOnce(false);
     loads.open('4021');
     await settle();
     loads.take('4021');

@@ -1,4 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { elementIn } from '../../testing/fixture-elements';
 import { FakeRequest, ServiceFakes } from '../../testing/service-fakes';
 import { settle } from '../../testing/settle';
 import { NuovoPage, THANKS_FOR_NEW_STATION } from './nuovo.page';
@@ -18,13 +19,13 @@ describe('NuovoPage', () => {
 
   async function buttonDisabled(): Promise<boolean> {
     await fixture.whenStable();
-    const button: HTMLIonButtonElement = fixture.nativeElement.querySelector('ion-button');
+    const button = elementIn<HTMLIonButtonElement>(fixture, 'ion-button');
     expect(button.disabled).toBe(page.disabledButton());
     return page.disabledButton();
   }
 
-  async function send(): Promise<FakeRequest> {
-    await page.segnalaDistributore();
+  function send(): FakeRequest {
+    page.segnalaDistributore();
     return fakes.requestTo('gestione_segnalazione.cfm');
   }
 
@@ -36,10 +37,9 @@ describe('NuovoPage', () => {
 
   it('disables the button before anything else and sends empty fields as empty strings, "gpl" last', async () => {
     expect(await buttonDisabled()).toBe(false);
-    const sending = page.segnalaDistributore();
+    page.segnalaDistributore();
     expect(page.disabledButton()).toBe(true);
     expect(fakes.events).toEqual(['overlay:Attendere prego...', 'post:gestione_segnalazione.cfm']);
-    await sending;
 
     expect(fakes.requests.map((report) => [report.file, report.body])).toEqual([
       [
@@ -52,7 +52,7 @@ describe('NuovoPage', () => {
 
   it('on acceptance thanks the user and goes back home, overlay gone and button enabled', async () => {
     fillIn();
-    const report = await send();
+    const report = send();
     report.answer.next({ success: 1, msg: 'not shown' });
     await settle();
 
@@ -67,7 +67,7 @@ describe('NuovoPage', () => {
     ['an answer that is not an object', 'ok'],
   ])('treats %s as a refusal: notice "Riprova", fields kept, button enabled', async (_case, answer) => {
     fillIn();
-    const report = await send();
+    const report = send();
     report.answer.next(answer);
     await settle();
 
@@ -82,7 +82,7 @@ describe('NuovoPage', () => {
 
   it('on a failed exchange opens "Timeout" with "close"; Riprova sends the fields as they then are', async () => {
     fillIn();
-    const report = await send();
+    const report = send();
     report.answer.error(new Error('500'));
     await settle();
 
@@ -102,7 +102,7 @@ describe('NuovoPage', () => {
   });
 
   it('enables the button again whenever the screen is entered', async () => {
-    await send();
+    send();
     expect(page.disabledButton()).toBe(true);
     page.ionViewDidEnter();
     expect(await buttonDisabled()).toBe(false);

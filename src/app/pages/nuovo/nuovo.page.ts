@@ -32,9 +32,9 @@ export class NuovoPage {
     this.disabledButton.set(false);
   }
 
-  async segnalaDistributore(): Promise<void> {
+  segnalaDistributore(): void {
     this.disabledButton.set(true);
-    await this.reportSubmission.submit({
+    this.reportSubmission.submit({
       file: ENDPOINT_FILES.stationReport,
       request: () => ({
         marchio_registrazione: this.marchio_registrazione(),
@@ -47,7 +47,7 @@ export class NuovoPage {
       closeLabel: 'close',
       settled: () => this.disabledButton.set(false),
       accepted: () => void this.router.navigateByUrl(HOME_URL),
-      retry: () => void this.segnalaDistributore(),
+      retry: () => this.segnalaDistributore(),
     });
   }
 }

@@ -22,7 +22,17 @@ describe('NavigationLauncher in the browser', () => {
   beforeEach(() => {
     notices = [];
     TestBed.configureTestingModule({
-      providers: [{ provide: Toast, useValue: { presentToast: async (text: string) => void notices.push(text) } }],
+      providers: [
+        {
+          provide: Toast,
+          useValue: {
+            presentToast: (text: string) => {
+              notices.push(text);
+              return Promise.resolve();
+            },
+          },
+        },
+      ],
     });
     launcher = TestBed.inject(NavigationLauncher);
   });

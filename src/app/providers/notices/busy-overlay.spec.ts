@@ -63,7 +63,7 @@ describe('BusyOverlay', () => {
     expect(document.activeElement).toBe(button);
   });
 
-  it('comes again with the message of its new caller, and a handle dismissed twice leaves the next overlay up', async () => {
+  it('comes again with the message of its new caller, and a handle dismissed twice leaves the next overlay up', () => {
     const busyOverlay = TestBed.inject(BusyOverlay);
     const first = busyOverlay.show('please wait');
     first.dismiss();
@@ -80,7 +80,54 @@ describe('BusyOverlay', () => {
     expect(overlays()).toEqual([]);
   });
 
-  it("stands above the toolkit's overlays already up, such as the price popover", async () => {
+  it('of two up at once, the newer holds the focus and gives it back to the older as it leaves', async () => {
+    const busyOverlay = TestBed.inject(BusyOverlay);
+    const older = busyOverlay.show('Attendere prego...');
+    await nextFrame();
+    const newer = busyOverlay.show('Attendere prego...');
+    await nextFrame();
+    const [olderOverlay, newerOverlay] = overlays();
+    expect(document.activeElement).toBe(newerOverlay);
+    olderOverlay?.focus();
+    expect(document.activeElement).toBe(newerOverlay);
+
+    newer.dismiss();
+    expect(document.activeElement).toBe(olderOverlay);
+    older.dismiss();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it("turns off the toolkit's focus trap in its overlays beneath while it is up, on again only where it was on", () => {
+    const popover = app.appendChild(document.createElement('ion-popover'));
+    const sheet = app.appendChild(document.createElement('ion-modal'));
+    sheet.classList.add('ion-disable-focus-trap');
+    const handle = TestBed.inject(BusyOverlay).show('Attendere prego...');
+    const alert = app.appendChild(document.createElement('ion-alert'));
+    const trapOff = () =>
+      [popover, sheet, alert].map((overlay) => overlay.classList.contains('ion-disable-focus-trap'));
+    expect(trapOff()).toEqual([true, true, false]);
+
+    handle.dismiss();
+    expect(trapOff()).toEqual([false, true, false]);
+  });
+
+  it("leaves the focus to an overlay of the toolkit's presented after it, and takes none of it as it leaves", async () => {
+    const handle = TestBed.inject(BusyOverlay).show('Attendere prego...');
+    const alert = app.appendChild(document.createElement('ion-alert'));
+    const alertButton = alert.appendChild(document.createElement('button'));
+    // The toolkit keeps an overlay hidden so from its creation until it is presented.
+    alert.classList.add('overlay-hidden');
+    await nextFrame();
+    expect(document.activeElement).toBe(overlays()[0]);
+
+    alert.classList.remove('overlay-hidden');
+    alertButton.focus();
+    expect(document.activeElement).toBe(alertButton);
+    handle.dismiss();
+    expect(document.activeElement).toBe(alertButton);
+  });
+
+  it("stands above the toolkit's overlays already up, such as the price popover", () => {
     const popover = app.appendChild(document.createElement('ion-popover'));
     popover.style.zIndex = '40003';
     const handle = TestBed.inject(BusyOverlay).show('Attendere prego...');

@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { ModalFocus } from './modal-focus';
 
 export interface BusyOverlayHandle {
   dismiss(): void;
@@ -8,8 +9,6 @@ export interface BusyOverlayHandle {
 
 // Ionic stacks its overlays from this z-index up, one step for each.
 const IONIC_OVERLAY_BASE = 40000;
-// The class Ionic gives a screen kept in its stack beneath the one shown.
-const HIDDEN_SCREEN = 'ion-page-hidden';
 
 /**
  * A modal spinner with a one-line message that covers the screen and takes every tap. It is drawn from plain
@@ -19,6 +18,7 @@ const HIDDEN_SCREEN = 'ion-page-hidden';
 @Injectable({ providedIn: 'root' })
 export class BusyOverlay {
   private readonly document = inject(DOCUMENT);
+  private readonly modalFocus = inject(ModalFocus);
   private count = 0;
   private spare?: HTMLElement;
 
@@ -31,22 +31,9 @@ export class BusyOverlay {
     // Above every overlay of Ionic's already up, below the notices that come after it.
     overlay.style.zIndex = String(this.highestIonicOverlay() + 1);
     const host = this.document.querySelector('ion-app') ?? this.document.body;
-    const before = this.document.activeElement;
     host.append(overlay);
-    // Keys go to the overlay, and focus cannot leave it for the screen beneath (notices may take it). Focused in
-    // the frame that first draws it: focused at once, it would make the browser lay out the whole screen twice.
-    requestAnimationFrame(() => {
-      if (overlay.isConnected) {
-        overlay.focus();
-      }
-    });
-    const keepFocus = (event: FocusEvent) => {
-      const target = event.target as Element;
-      if (!overlay.contains(target) && !target.closest('ion-toast')) {
-        overlay.focus();
-      }
-    };
-    this.document.addEventListener('focusin', keepFocus);
+    // Keys go to the overlay, and focus cannot leave it for the screen beneath while it is the newest modal.
+    const release = this.modalFocus.hold(overlay);
     let dismissed = false;
     return {
       dismiss: () => {
@@ -54,13 +41,8 @@ export class BusyOverlay {
           return;
         }
         dismissed = true;
-        this.document.removeEventListener('focusin', keepFocus);
-        // The focus goes back first: the overlay then leaves without the focus, which costs the browser less. Not
-        // to a screen left meanwhile (Ionic keeps it beneath, hidden): the browser would work out the page's style
-        // at once only to find that nothing there takes the focus.
-        if (before instanceof HTMLElement && before.isConnected && !before.closest(`.${HIDDEN_SCREEN}`)) {
-          before.focus();
-        }
+        // The focus goes back first: the overlay then leaves without the focus, which costs the browser less.
+        release();
         overlay.remove();
         // Kept for the next overlay, so that Ionic's spinner is drawn once and not every time the card opens.
         this.spare ??= overlay;

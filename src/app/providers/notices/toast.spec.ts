@@ -7,23 +7,24 @@ class FakeToastController {
   readonly log: string[] = [];
   failNext = false;
 
-  async create({ message, duration }: { message: string; duration: number }) {
+  create({ message, duration }: { message: string; duration: number }) {
     let gone: () => void = () => undefined;
     const dismissed = new Promise<void>((resolve) => (gone = resolve));
-    return {
-      present: async () => {
+    return Promise.resolve({
+      present: () => {
         if (this.failNext) {
           this.failNext = false;
-          throw new Error('no overlay');
+          return Promise.reject(new Error('no overlay'));
         }
         this.log.push(`${Date.now()} show ${message}`);
         setTimeout(() => {
           this.log.push(`${Date.now()} hide ${message}`);
           gone();
         }, duration);
+        return Promise.resolve();
       },
       onDidDismiss: () => dismissed,
-    };
+    });
   }
 }
 

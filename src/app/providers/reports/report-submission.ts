@@ -38,9 +38,9 @@ export class ReportSubmission {
   private readonly toast = inject(Toast);
   private readonly retryAlert = inject(RetryAlert);
 
-  async submit<Endpoint extends ReportFile>(report: Report<Endpoint>): Promise<void> {
+  submit<Endpoint extends ReportFile>(report: Report<Endpoint>): void {
     const overlay = this.busyOverlay.show('Attendere prego...');
-    // The report is on its way when this resolves; its outcome is told whenever the answer comes.
+    // The report is on its way when this returns; its outcome is told whenever the answer comes.
     void this.tellOutcome(report, overlay, this.exchange(report));
   }
 

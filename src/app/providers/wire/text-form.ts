@@ -5,13 +5,18 @@ import { Pipe, PipeTransform } from '@angular/core';
  * form that reads back to the same double, with an exponent only below 1e-6 and from 1e21.
  */
 export function textForm(value: unknown): string {
-  if (value === null || value === undefined) {
-    return '';
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+      return String(value);
+    case 'object':
+      return value === null ? '' : JSON.stringify(value);
+    // Undefined, and what no JSON answer holds.
+    default:
+      return '';
   }
-  if (typeof value === 'object') {
-    return JSON.stringify(value);
-  }
-  return String(value);
 }
 
 @Pipe({ name: 'textForm' })
