@@ -11,6 +11,7 @@ import { loggerOptions } from './telemetry/service-log.ts';
 import { relaySharedStateFaults } from './telemetry/shared-state-faults.ts';
 import { startWorkers } from './process/worker-pool.ts';
 import { HoursUpkeep } from './import/hours-upkeep.ts';
+import { OsmUpkeep } from './import/osm-upkeep.ts';
 import { openSharedState } from './context/open-shared-state.ts';
 
 // A service manager waits 10 s or so before it kills outright: what is still open by then is cut off.
@@ -41,15 +42,20 @@ try {
     const db = openDatabase(settings.dbPath);
     const repository = new StationRepository(db);
     await fillEmptyDatabase(repository, settings, new Date(), app.log);
-    // The registry's readings go to the shared state, where every instance serves them from.
+    // The registry's readings and OpenStreetMap's answer go to the shared state, where every instance serves
+    // them from. Both are read in the background: a source slow or out of reach holds nothing back.
     const sharedState = await openSharedState(settings, db, app.log);
     const hours = new HoursUpkeep(repository, sharedState, settings, app.log);
-    // A source that cannot be read at the start is a setting to fix: later, the hours held go on serving.
-    await hours.readOsm();
+    const osm = new OsmUpkeep(repository, sharedState, settings, app.log);
+    void osm.run();
     void hours.readRegistry();
-    const refresh = startRefreshing(repository, settings, app.log, undefined, () => void hours.run());
+    const refresh = startRefreshing(repository, settings, app.log, undefined, () => {
+      void osm.run();
+      void hours.readRegistry();
+    });
     const stopUpkeep = () => {
       refresh?.stop();
+      osm.stop();
       hours.stop();
       void sharedState.close();
       db.close();

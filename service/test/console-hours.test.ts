@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import orvetta, { serverOptions } from '../src/app.ts';
-import { importOpeningHours } from '../src/import/import-opening-hours.ts';
+import { importOsm } from '../src/import/import-osm.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import { addOperator, ConsoleClient, OPERATOR } from './console-client.ts';
 import { buildApp, HOURS_OSM, MIMIT, post, testSettings, WEDNESDAY_LUNCH } from './helper.ts';
@@ -72,7 +72,7 @@ test("an operator's hours outlive every import, and once removed the source's co
   assert.deepEqual(await week(app, '1001'), Array(7).fill('06:00-23:00'));
 
   await importStations(repository, MIMIT, WEDNESDAY_LUNCH);
-  await importOpeningHours(repository, HOURS_OSM, WEDNESDAY_LUNCH);
+  await importOsm(repository, HOURS_OSM, WEDNESDAY_LUNCH);
   await state.hours.saveReading({ stationId: 1001, hours: '24/7', readAt: WEDNESDAY_LUNCH.toISOString() });
   const restarted = Fastify(serverOptions);
   await restarted.register(orvetta, { database: db, settings: testSettings(), clock: () => WEDNESDAY_LUNCH });

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import orvetta, { proxyTrust, serverOptions } from '../src/app.ts';
 import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
-import { importOpeningHours } from '../src/import/import-opening-hours.ts';
+import { importOsm } from '../src/import/import-osm.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import { StationRepository } from '../src/catalog/station-repository.ts';
 import type { ServiceLog } from '../src/telemetry/service-log.ts';
@@ -66,7 +66,7 @@ export async function buildApp(
   if (options.stations ?? true) {
     await importStations(repository, MIMIT, now);
     if (options.hours ?? true) {
-      await importOpeningHours(repository, HOURS_OSM, now);
+      await importOsm(repository, HOURS_OSM, now);
     }
   }
   const state = new SqliteSharedState(db);

@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
 import { readCoordinates } from '../src/import/coordinates.ts';
 import { readMinistryExport } from '../src/import/ministry-export.ts';
-import { importOpeningHours } from '../src/import/import-opening-hours.ts';
+import { importOsm } from '../src/import/import-osm.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import { StationRepository } from '../src/catalog/station-repository.ts';
 import { SharedStateChanges } from '../src/stores/shared-state-changes.ts';
@@ -112,7 +112,7 @@ describe('station import', () => {
   test('a re-import replaces the stations whole and leaves reports and opening hours alone', async (t) => {
     const { db, repository } = freshRepository(t);
     await importStations(repository, MIMIT, NOW);
-    await importOpeningHours(repository, HOURS_OSM, NOW);
+    await importOsm(repository, HOURS_OSM, NOW);
     const reports = new SqliteReportStore(db, new SharedStateChanges());
     await reports.addPriceReport({
       stationId: 1003,
@@ -244,7 +244,7 @@ describe('opening hours import', () => {
   test('takes the hours of the OpenStreetMap elements by ref:mise, else by position, and tells what it left out', async (t) => {
     const { repository } = freshRepository(t);
     await importStations(repository, MIMIT, NOW);
-    const result = await importOpeningHours(repository, HOURS_OSM, NOW);
+    const result = await importOsm(repository, HOURS_OSM, NOW);
 
     assert.equal(result.saved, 7);
     assert.equal(result.matched, 6); // 5555 is no station of ours yet
@@ -268,7 +268,7 @@ describe('opening hours import', () => {
   test('a later file updates the stations it names and leaves the others', async (t) => {
     const { repository } = freshRepository(t);
     await importStations(repository, MIMIT, NOW);
-    await importOpeningHours(repository, HOURS_OSM, NOW);
+    await importOsm(repository, HOURS_OSM, NOW);
     const folder = await mkdtemp(path.join(tmpdir(), 'orvetta-osm-'));
     t.after(() => rm(folder, { recursive: true }));
     const file = path.join(folder, 'update.osm');
@@ -276,7 +276,7 @@ describe('opening hours import', () => {
       file,
       '<osm version="0.6"><node id="1" lat="44.41" lon="11.3"><tag k="ref:mise" v="1001"/><tag k="opening_hours" v="Mo-Su 06:00-22:00"/></node></osm>',
     );
-    await importOpeningHours(repository, file, NOW);
+    await importOsm(repository, file, NOW);
 
     const hours = new Map(repository.stations().map((s) => [s.id, s.openingHours]));
     assert.equal(hours.get(1001), 'Mo-Su 06:00-22:00');
@@ -287,7 +287,7 @@ describe('opening hours import', () => {
     const { repository } = freshRepository(t);
     await importStations(repository, MIMIT, NOW);
     await assert.rejects(
-      importOpeningHours(repository, path.join(MIMIT, 'prezzo_alle_8.csv'), NOW),
+      importOsm(repository, path.join(MIMIT, 'prezzo_alle_8.csv'), NOW),
       /Lettura di .* non riuscita/,
     );
     assert.ok(repository.stations().every((s) => s.openingHours === null));

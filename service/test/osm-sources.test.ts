@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { StationRepository } from '../src/catalog/station-repository.ts';
-import { HoursUpkeep } from '../src/import/hours-upkeep.ts';
-import { importOpeningHours } from '../src/import/import-opening-hours.ts';
+import { importOsm } from '../src/import/import-osm.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import { NearbyStations } from '../src/import/nearby-stations.ts';
+import { OsmUpkeep } from '../src/import/osm-upkeep.ts';
 import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
 import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
 import { MIMIT, recordingLog, testSettings } from './helper.ts';
@@ -53,7 +53,7 @@ test('an Overpass address is read, its elements matched by ref:mise or else by t
   await importStations(repository, MIMIT, NOW);
 
   const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/interpreter?data=x`;
-  const result = await importOpeningHours(repository, address, NOW);
+  const result = await importOsm(repository, address, NOW);
   assert.deepEqual([result.saved, result.matchedByPosition, result.unmatched], [2, 1, 1]);
   const hours = new Map(repository.stations().map((station) => [station.id, station.openingHours]));
   assert.equal(hours.get(1001), '24/7');
@@ -83,10 +83,10 @@ test('the upkeep reads the OpenStreetMap source again on every run, into a datab
   t.after(() => db.close());
   const repository = new StationRepository(db);
   await importStations(repository, MIMIT, NOW);
-  const upkeep = new HoursUpkeep(
+  const upkeep = new OsmUpkeep(
     repository,
     new SqliteSharedState(db),
-    testSettings({ hoursSource: file, hoursRegistry: undefined }),
+    testSettings({ osmSource: file }),
     recordingLog().log,
   );
   const hoursOf1001 = () => repository.stations().find((station) => station.id === 1001)?.openingHours;

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { findPositionDoubts } from '../src/catalog/position-check.ts';
+import { findSuspects, reviewPositions } from '../src/catalog/position-review.ts';
 import { StationIndex } from '../src/catalog/station-index.ts';
 import type { StoredStation } from '../src/catalog/stations.ts';
+import type { PositionCorrection } from '../src/stores/position-correction-store.ts';
 
 function station(id: number, town: string, province: string, lat: number, lon: number): StoredStation {
   return {
@@ -83,3 +85,34 @@ for (const { name, stations } of [
     assert.ok(!doubts.some((doubt) => doubt.station.id === 7));
   });
 }
+
+test('a position every hint refutes is held out; a confirmation holds while the ministry keeps it there', () => {
+  // The registry's stations of a town are the fixture's, each of an operator of its own.
+  const places = {
+    placesInTown: (town: string) =>
+      FIXTURE.filter((s) => s.town.toUpperCase() === town.toUpperCase()).map((s) => ({
+        ...s,
+        operatorKey: `op ${s.id}`,
+      })),
+    placesWithPostcode: () => [],
+  };
+  const outcomeOf4 = (stations: StoredStation[], corrections: PositionCorrection[]) =>
+    reviewPositions(
+      findSuspects(stations, [], places, NOW),
+      corrections,
+      new Map(stations.map((s) => [s.id, s])),
+    ).findings.find((finding) => finding.doubt.station.id === 4)?.outcome;
+  const confirmed = (position: { lat: number; lon: number } | null): PositionCorrection => ({
+    stationId: 4,
+    position: null,
+    confirmed: position,
+    decidedBy: 'mario',
+    decidedAt: '2026-08-21T10:00:00.000Z',
+  });
+  const moved = FIXTURE.map((s) => (s.id === 4 ? { ...s, lat: s.lat + 0.01 } : s));
+
+  assert.equal(outcomeOf4(FIXTURE, []), 'nascosta', '26 km from the nearest of its town’s other stations');
+  assert.equal(outcomeOf4(FIXTURE, [confirmed({ lat: 45.464, lon: 9.19 })]), undefined, 'confirmed: decided');
+  assert.equal(outcomeOf4(moved, [confirmed({ lat: 45.464, lon: 9.19 })]), 'nascosta', 'moved 1 km: judged anew');
+  assert.equal(outcomeOf4(moved, [confirmed(null)]), undefined, 'a confirmation that names no position holds');
+});

@@ -22,8 +22,16 @@ const serverScript = path.resolve(import.meta.dirname, '..', 'src', 'server.ts')
 /** Runs the real server in a child process on a free loopback port, with these settings on top of ours. */
 export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, [serverScript], {
-    // The ministry's registry is never asked from a test: one that wants it gives a stand-in's address.
-    env: { ...process.env, ORVETTA_HOST: '127.0.0.1', ORVETTA_PORT: '0', ORVETTA_HOURS_REGISTRY: 'off', ...env },
+    // Neither the ministry's registry nor the public Overpass is ever asked from a test: one that wants them gives
+    // a stand-in's address.
+    env: {
+      ...process.env,
+      ORVETTA_HOST: '127.0.0.1',
+      ORVETTA_PORT: '0',
+      ORVETTA_HOURS_REGISTRY: 'off',
+      ORVETTA_OSM_SOURCE: 'off',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     // A process group of its own, so that one signal reaches the workers too.
     detached: true,

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { spawn } from 'node:child_process';
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import { StationRepository } from '../src/catalog/station-repository.ts';
 import { FIXTURES, MIMIT, STATION_REPORT } from './helper.ts';
+import { startFakeOverpass } from './fake-overpass.ts';
 import { postOnNewConnection, startServer } from './server-process.ts';
 
 const TWO_WORKERS = { ORVETTA_WORKERS: '2' };
@@ -89,26 +89,17 @@ test('a start on an empty database whose source cannot be read serves the snapsh
   );
 });
 
-test('a start whose import into an empty database fails stops with the reason', async (t) => {
-  const folder = await mkdtemp(path.join(tmpdir(), 'orvetta-start-'));
-  t.after(() => rm(folder, { recursive: true }));
-  const child = spawn(process.execPath, [path.resolve(import.meta.dirname, '..', 'src', 'server.ts')], {
-    env: {
-      ...process.env,
-      ORVETTA_PORT: '0',
-      ORVETTA_DB: path.join(folder, 'orvetta.sqlite'),
-      ORVETTA_IMPORT_SOURCE: '/nessuna/cartella',
-      ORVETTA_HOURS_REGISTRY: 'off',
-      // The hours file is read after the stations: a missing one fails the start the same way.
-      ORVETTA_HOURS_SOURCE: '/nessuna/cartella/orari.osm',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const [code] = await once(child, 'exit');
-  assert.equal(code, 1);
-  assert.match(errors, /Avvio non riuscito: Lettura di \/nessuna\/cartella\/orari\.osm non riuscita/);
+test('a start whose OpenStreetMap source is out of reach serves at once, and says why in its log', async (t) => {
+  const overpass = await startFakeOverpass([]);
+  await overpass.close();
+  const server = await startServer(t, { ORVETTA_OSM_SOURCE: overpass.url });
+  const health = await fetch(`${server.url}salute`);
+  assert.equal(health.status, 200);
+  const deadline = Date.now() + 5000;
+  while (!server.log().includes('OpenStreetMap non letto') && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.match(server.log(), /OpenStreetMap non letto: servo la risposta di prima, se c’è, e riprovo fra un giorno/);
 });
 
 test('every worker of a running server picks up an import committed by another process', async (t) => {

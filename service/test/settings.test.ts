@@ -2,7 +2,12 @@ import assert from 'node:assert/strict';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { OFFICIAL_HOURS_REGISTRY, OFFICIAL_IMPORT_SOURCE, readSettings } from '../src/config/settings.ts';
+import {
+  OFFICIAL_HOURS_REGISTRY,
+  OFFICIAL_IMPORT_SOURCE,
+  OFFICIAL_OVERPASS,
+  readSettings,
+} from '../src/config/settings.ts';
 
 const serviceDir = path.resolve(import.meta.dirname, '..');
 
@@ -13,7 +18,8 @@ test('every setting has a default', () => {
     dbPath: path.join(serviceDir, 'data', 'orvetta.sqlite'),
     webRoot: path.resolve(serviceDir, '..', 'www'),
     importSource: OFFICIAL_IMPORT_SOURCE,
-    hoursSource: undefined,
+    osmSource: OFFICIAL_OVERPASS,
+    osmMaxAgeDays: 7,
     hoursRegistry: OFFICIAL_HOURS_REGISTRY,
     hoursPaceMs: 1000,
     hoursMaxAgeDays: 7,
@@ -55,20 +61,43 @@ test('paths are read from where the command was typed, addresses as they are', (
     ORVETTA_DB: 'var/orvetta.sqlite',
     ORVETTA_WEB_ROOT: '/srv/www',
     ORVETTA_IMPORT_SOURCE: '../shared/data/mimit-2026-08-21',
-    ORVETTA_HOURS_SOURCE: 'osm/fuel.osm',
+    ORVETTA_OSM_SOURCE: 'osm/fuel.osm',
     ORVETTA_CORS_ORIGINS: ' https://a.example , ,https://b.example',
   });
   assert.equal(settings.dbPath, '/srv/orvetta/var/orvetta.sqlite');
   assert.equal(settings.webRoot, '/srv/www');
   assert.equal(settings.importSource, '/srv/shared/data/mimit-2026-08-21');
-  assert.equal(settings.hoursSource, '/srv/orvetta/osm/fuel.osm');
+  assert.equal(settings.osmSource, '/srv/orvetta/osm/fuel.osm');
   assert.deepEqual(settings.corsOrigins, ['https://a.example', 'https://b.example']);
   assert.equal(
     readSettings({ ORVETTA_IMPORT_SOURCE: 'HTTPS://dati.example/csv/' }).importSource,
     'HTTPS://dati.example/csv/',
   );
   const overpass = 'https://overpass.example/api/interpreter?data=%5Bout%3Ajson%5D%3B';
-  assert.equal(readSettings({ ORVETTA_HOURS_SOURCE: overpass }).hoursSource, overpass);
+  assert.equal(readSettings({ ORVETTA_OSM_SOURCE: overpass }).osmSource, overpass);
+});
+
+test('OpenStreetMap is read from the public Overpass unless told otherwise, under its old name too', () => {
+  const cases: [env: Record<string, string>, source: string | undefined][] = [
+    [{}, OFFICIAL_OVERPASS],
+    [{ ORVETTA_OSM_SOURCE: 'off' }, undefined],
+    [{ ORVETTA_HOURS_SOURCE: 'off' }, undefined],
+    [{ ORVETTA_HOURS_SOURCE: '/dati/fuel.osm' }, '/dati/fuel.osm'],
+    [{ ORVETTA_OSM_SOURCE: '/dati/fuel.osm', ORVETTA_HOURS_SOURCE: '/dati/fuel.osm' }, '/dati/fuel.osm'],
+  ];
+  for (const [env, source] of cases) {
+    assert.equal(readSettings(env).osmSource, source, JSON.stringify(env));
+  }
+  assert.equal(readSettings({ ORVETTA_OSM_MAX_AGE_DAYS: '30' }).osmMaxAgeDays, 30);
+  assert.throws(
+    () => readSettings({ ORVETTA_OSM_SOURCE: '/a.osm', ORVETTA_HOURS_SOURCE: '/b.osm' }),
+    /^Error: ORVETTA_OSM_SOURCE e ORVETTA_HOURS_SOURCE dicono due sorgenti diverse/,
+  );
+  assert.throws(
+    () => readSettings({ ORVETTA_OSM_SOURCE: 'ftp://osm.example/' }),
+    /^Error: ORVETTA_OSM_SOURCE non valido/,
+  );
+  assert.throws(() => readSettings({ ORVETTA_OSM_MAX_AGE_DAYS: '0' }), /^Error: ORVETTA_OSM_MAX_AGE_DAYS non valido/);
 });
 
 test('the hours registry takes an http(s) address or off, and the contact only printable ASCII', () => {

@@ -266,6 +266,38 @@ const cases: Record<string, (states: [SharedState, SharedState]) => Promise<void
     assert.equal((await other.review.auditLog.list(10)).length, 2);
   },
 
+  async 'the OpenStreetMap answer saved through one is the other’s, a failure keeps it, one reads at a time'([
+    one,
+    other,
+  ]) {
+    assert.equal(await other.osm.answer(), undefined);
+    const elements = [
+      { element: 'node/1', ref: '55788', hours: undefined, position: { lat: 41.7, lon: 12.69 } },
+      { element: 'way/2', ref: undefined, hours: '24/7', position: undefined },
+    ];
+    const source = 'https://overpass.example/api/interpreter';
+    await one.osm.saveAnswer({ source, readAt: AT, elements });
+    await one.osm.saveFailure({ source, attemptedAt: '2026-08-28T10:00:00.000Z', failure: 'risposta 504' });
+    assert.deepEqual(await other.osm.answer(), { source, readAt: AT, elements });
+    assert.deepEqual(await other.osm.lastAttempt(), {
+      source,
+      attemptedAt: '2026-08-28T10:00:00.000Z',
+      failure: 'risposta 504',
+    });
+    await other.osm.saveAnswer({ source, readAt: '2026-08-29T10:00:00.000Z', elements: elements.slice(1) });
+    assert.deepEqual((await one.osm.answer())?.elements, elements.slice(1), 'a new answer replaces the old whole');
+
+    let release = () => undefined as void;
+    const holding = new Promise<void>((resolve) => (release = resolve));
+    const first = one.osm.withReadingTurn(() => holding);
+    // A second pass is refused while one is under way: in SQLite one process's, in PostgreSQL (a session lock
+    // on a connection of each pass's own) any instance's.
+    const second = await one.osm.withReadingTurn(async () => 'read');
+    release();
+    assert.equal((await first).ran, true);
+    assert.equal(second.ran, false);
+  },
+
   async 'each is reachable'([one, other]) {
     assert.equal(one.reachable(), true);
     assert.equal(other.reachable(), true);
@@ -474,17 +506,24 @@ const REVIEW_CASES: { name: string; run(state: SharedState, review: ReviewStores
     async run(state, review) {
       const decide = (position: { lat: number; lon: number } | null, decidedAt: string) =>
         review.decisions.decidePosition({
-          correction: { stationId: 61149, position, decidedBy: 'mario', decidedAt },
+          correction: {
+            stationId: 61149,
+            position,
+            confirmed: position ? null : { lat: 45.4688768, lon: 9.2012544 },
+            decidedBy: 'mario',
+            decidedAt,
+          },
           audit: audit('Posizione', decidedAt),
         });
       await decide({ lat: 45.55, lon: 8.88 }, AT);
       assert.deepEqual(await review.positionCorrections.list(), [
-        { stationId: 61149, position: { lat: 45.55, lon: 8.88 }, decidedBy: 'mario', decidedAt: AT },
+        { stationId: 61149, position: { lat: 45.55, lon: 8.88 }, confirmed: null, decidedBy: 'mario', decidedAt: AT },
       ]);
       await decide(null, '2026-08-22T10:00:00.000Z');
       assert.deepEqual(
-        (await review.positionCorrections.list()).map((c) => c.position),
-        [null],
+        (await review.positionCorrections.list()).map((c) => [c.position, c.confirmed]),
+        [[null, { lat: 45.4688768, lon: 9.2012544 }]],
+        'a confirmation names the ministry position it found right',
       );
       assert.deepEqual(
         (await review.auditLog.list(1)).map((e) => e.at),

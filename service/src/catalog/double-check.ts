@@ -31,9 +31,49 @@ export function addressKey(station: Pick<IndexedStation, 'address' | 'town' | 'p
   return words.join(' ');
 }
 
+const COMPASS = new Set(['nord', 'sud', 'est', 'ovest']);
+
+/** The ways a motorway or road station tells which carriageway it serves, in its name or address. */
+interface Carriageway {
+  /** Compass points named anywhere ("GALDO EST", "Km. 48, dir. est"). */
+  compass: Set<string>;
+  /** The destination after "dir." or "direzione" ("dir. REGGIO CALABRIA"). */
+  toward: string | undefined;
+  /** The word after "carreggiata" or "lato" ("carreggiata sud", "lato sx"). */
+  side: string | undefined;
+}
+
+function carriagewayOf(station: Pick<IndexedStation, 'name' | 'address'>): Carriageway {
+  const text = comparableText(`${station.name} ${station.address}`);
+  const toward = /\b(?:dir|direz|direzione)\s+([\p{L} ]+?)(?:\s+\d|$)/u.exec(text)?.[1];
+  return {
+    compass: new Set(text.split(' ').filter((word) => COMPASS.has(word))),
+    toward: toward && !COMPASS.has(toward) ? toward : undefined,
+    side: /\b(?:carreggiata|lato)\s+(\p{L}+)/u.exec(text)?.[1],
+  };
+}
+
+/**
+ * Whether two stations name different directions or carriageways: the two service areas of one motorway
+ * kilometre, one per carriageway, which the ministry often places at one point. Both must name one of a kind
+ * for it to count: a direction named by one only tells nothing.
+ */
+export function differentCarriageways(
+  a: Pick<IndexedStation, 'name' | 'address'>,
+  b: Pick<IndexedStation, 'name' | 'address'>,
+): boolean {
+  const [one, other] = [carriagewayOf(a), carriagewayOf(b)];
+  const differ = (x: string | undefined, y: string | undefined) => x !== undefined && y !== undefined && x !== y;
+  return (
+    (one.compass.size > 0 && other.compass.size > 0 && ![...one.compass].some((point) => other.compass.has(point))) ||
+    differ(one.toward, other.toward) ||
+    differ(one.side, other.side)
+  );
+}
+
 /**
  * Served stations under two ids that look like one: the same brand and address within 150 m of each
- * other, or the very same position. Nearest pairs first.
+ * other, or the very same position, unless they name different directions or carriageways. Nearest pairs first.
  */
 export function findDoubles(index: StationIndex, now: Date): StationDouble[] {
   const doubles: StationDouble[] = [];
@@ -55,7 +95,7 @@ export function findDoubles(index: StationIndex, now: Date): StationDouble[] {
       const samePosition = other.lat === station.lat && other.lon === station.lon;
       const sameListing =
         comparableText(other.brand) === comparableText(station.brand) && addressKey(other) === addressKey(station);
-      if (samePosition || sameListing) {
+      if ((samePosition || sameListing) && !differentCarriageways(station, other)) {
         doubles.push({
           first: station,
           second: other,

@@ -3,6 +3,14 @@ import { StationIndex, type IndexedStation, type InvalidHoursListener } from './
 import type { AddedStation } from '../stores/added-station-store.ts';
 import type { RegistryReading } from '../stores/hours-store.ts';
 import { applyHours } from './station-hours.ts';
+import {
+  applyPositionReview,
+  findSuspects,
+  NO_POSITION_REVIEW,
+  type PositionReview,
+  reviewPositions,
+  type SuspectPosition,
+} from './position-review.ts';
 import { applyOverlay, EMPTY_OVERLAY, ministryTakeOver, type StationOverlay } from './station-overlay.ts';
 import { RevisionedCopy, type RevisionedSource } from './revisioned-copy.ts';
 import { readStationId, type StoredStation } from './stations.ts';
@@ -19,8 +27,9 @@ export interface CatalogOptions {
 }
 
 /**
- * The station index, rebuilt whenever the stored stations or hours have changed, or the operators'
- * decisions over them.
+ * The station index, rebuilt whenever the stored stations, hours or OpenStreetMap positions have changed, or the
+ * operators' decisions over them. The stations whose position every hint says is wrong are kept apart from it:
+ * their cards are served, but no search finds them.
  */
 export class StationCatalog {
   readonly #repository: StationRepository;
@@ -34,6 +43,10 @@ export class StationCatalog {
   #imported: StoredStation[] = [];
   #importedById = new Map<number, StoredStation>();
   #index: StationIndex | undefined;
+  /** The stations left out of the searches, in an index of their own for their cards. */
+  #heldOut: StationIndex | undefined;
+  #suspects: SuspectPosition[] = [];
+  #review: PositionReview = NO_POSITION_REVIEW;
   #checkedAt = -Infinity;
   #checkPending = false;
   #closed = false;
@@ -72,7 +85,29 @@ export class StationCatalog {
   /** The station with the id as the app sends it (text), if the service serves it. */
   station(idText: string): IndexedStation | undefined {
     const id = readStationId(idText);
-    return id === undefined ? undefined : this.current().get(id);
+    return id === undefined ? undefined : this.get(id);
+  }
+
+  /** A station served, whether the searches find it or not. */
+  get(id: number): IndexedStation | undefined {
+    return this.current().get(id) ?? this.#heldOut?.get(id);
+  }
+
+  /** How many stations are served, whether the searches find them or not. */
+  get size(): number {
+    return this.current().size + (this.#heldOut?.size ?? 0);
+  }
+
+  /** The stations served that no search finds, until an operator corrects or confirms their position. */
+  heldOut(): readonly IndexedStation[] {
+    this.current();
+    return this.#heldOut?.all() ?? [];
+  }
+
+  /** The suspect positions of the index held, with what the service does with each. */
+  positions(): PositionReview {
+    this.current();
+    return this.#review;
   }
 
   /** The station as the ministry's data has it, before any decision. */
@@ -141,20 +176,23 @@ export class StationCatalog {
       : '';
     this.#imported = this.#repository.stations();
     this.#importedById = new Map(this.#imported.map((station) => [station.id, station]));
+    this.#suspects = findSuspects(this.#imported, this.#repository.osmPositions(), this.#repository, new Date());
     return this.#build();
   }
 
   #build(): StationIndex {
-    this.#index = new StationIndex(
-      applyHours(
-        applyOverlay(this.#imported, this.#overlay.value),
-        this.#readings.value,
-        this.#overlay.value.operatorHours,
-      ),
-      this.#freshSince,
-      this.#options.onInvalidHours,
-      this.#index,
-    );
+    const overlay = this.#overlay.value;
+    this.#review = reviewPositions(this.#suspects, overlay.corrections, this.#importedById);
+    const { searched, heldOut } = applyPositionReview(applyOverlay(this.#imported, overlay), this.#review);
+    const index = (stations: readonly StoredStation[], previous: StationIndex | undefined) =>
+      new StationIndex(
+        applyHours(stations, this.#readings.value, overlay.operatorHours),
+        this.#freshSince,
+        this.#options.onInvalidHours,
+        previous,
+      );
+    this.#heldOut = index(heldOut, this.#heldOut);
+    this.#index = index(searched, this.#index);
     return this.#index;
   }
 }

@@ -1,11 +1,15 @@
 import type Database from 'better-sqlite3';
-import type { LpgPriceRecord, LpgStation, StoredStation } from './stations.ts';
+import type { Position } from './geo.ts';
+import type { LpgPriceRecord, LpgStation, RegistryPlace, StoredStation } from './stations.ts';
+import { comparableText, townKey } from './town-name.ts';
 
 export interface StationImport {
   extractedOn: string;
   source: string;
   importedAt: string;
   stations: readonly LpgStation[];
+  /** Every station of the registry that can be placed, LPG or not; none, and no position is held out. */
+  places?: readonly RegistryPlace[];
   /** Added to the price history, which keeps what earlier imports brought. */
   prices: readonly LpgPriceRecord[];
 }
@@ -29,6 +33,24 @@ export interface RefreshAttempt {
 export interface OpeningHoursEntry {
   stationId: number;
   hours: string;
+}
+
+/** Where a station's own OpenStreetMap element stands. */
+export interface OsmPositionEntry extends Position {
+  stationId: number;
+  /** `node/123` and the like, when the source gave one. */
+  element: string | null;
+}
+
+export interface OsmPosition extends OsmPositionEntry {
+  readAt: string;
+}
+
+/** A station of the registry as the position checks compare it with another. */
+export interface PlaceOfRegistry extends Position {
+  id: number;
+  /** The operator, as town-name.ts compares names. */
+  operatorKey: string;
 }
 
 /** A price history row as SQLite gives it back: the flag as 0 or 1. */
@@ -57,6 +79,25 @@ export class StationRepository {
          FROM stations s LEFT JOIN opening_hours h ON h.station_id = s.id ORDER BY s.id`,
       ),
       deleteStations: db.prepare('DELETE FROM stations'),
+      deletePlaces: db.prepare('DELETE FROM registry_places'),
+      insertPlace: db.prepare(
+        `INSERT INTO registry_places (id, operator_key, town_key, province, postcode, lat, lon)
+         VALUES (@id, @operatorKey, @townKey, @province, @postcode, @lat, @lon)`,
+      ),
+      placesInTown: db.prepare(
+        `SELECT id, operator_key AS operatorKey, lat, lon FROM registry_places WHERE town_key = ? AND province = ?`,
+      ),
+      placesWithPostcode: db.prepare(
+        `SELECT id, operator_key AS operatorKey, lat, lon FROM registry_places WHERE postcode = ? AND province = ?`,
+      ),
+      deleteOsmPositions: db.prepare('DELETE FROM osm_positions'),
+      insertOsmPosition: db.prepare(
+        `INSERT INTO osm_positions (station_id, lat, lon, element, read_at)
+         VALUES (@stationId, @lat, @lon, @element, @readAt)`,
+      ),
+      osmPositions: db.prepare(
+        'SELECT station_id AS stationId, lat, lon, element, read_at AS readAt FROM osm_positions ORDER BY station_id',
+      ),
       insertStation: db.prepare(
         `INSERT INTO stations (id, brand, name, address, town, province, motorway, lat, lon,
            lpg_price, lpg_self_service, lpg_price_reported_at)
@@ -93,7 +134,8 @@ export class StationRepository {
       stationsRevision: db
         .prepare(
           `SELECT json_array((SELECT max(id) FROM imports), (SELECT count(*) FROM opening_hours),
-             (SELECT max(imported_at) FROM opening_hours))`,
+             (SELECT max(imported_at) FROM opening_hours), (SELECT count(*) FROM osm_positions),
+             (SELECT max(read_at) FROM osm_positions))`,
         )
         .pluck(),
     };
@@ -120,6 +162,18 @@ export class StationRepository {
           ...station,
           motorway: station.motorway ? 1 : 0,
           lpgSelfService: station.lpgSelfService ? 1 : 0,
+        });
+      }
+      this.#statements.deletePlaces.run();
+      for (const place of stationImport.places ?? []) {
+        this.#statements.insertPlace.run({
+          id: place.id,
+          operatorKey: comparableText(place.operator),
+          townKey: townKey(place.town),
+          province: place.province,
+          postcode: place.postcode ?? null,
+          lat: place.lat,
+          lon: place.lon,
         });
       }
       this.#statements.insertImport.run({
@@ -173,8 +227,32 @@ export class StationRepository {
     })();
   }
 
+  /** The registry's stations of a town (named as the registry names it) in a province. */
+  placesInTown(town: string, province: string): PlaceOfRegistry[] {
+    return this.#statements.placesInTown.all(townKey(town), province) as PlaceOfRegistry[];
+  }
+
+  /** The registry's stations whose address carries a postcode, in a province. */
+  placesWithPostcode(postcode: string, province: string): PlaceOfRegistry[] {
+    return this.#statements.placesWithPostcode.all(postcode, province) as PlaceOfRegistry[];
+  }
+
+  /** Replaces the positions of the stations' own OpenStreetMap elements with these. */
+  replaceOsmPositions(entries: readonly OsmPositionEntry[], readAt: string): void {
+    this.#db.transaction(() => {
+      this.#statements.deleteOsmPositions.run();
+      for (const entry of entries) {
+        this.#statements.insertOsmPosition.run({ ...entry, readAt });
+      }
+    })();
+  }
+
+  osmPositions(): OsmPosition[] {
+    return this.#statements.osmPositions.all() as OsmPosition[];
+  }
+
   /**
-   * Changes with every import of stations or of opening hours, by whichever process. Unlike SQLite's
+   * Changes with every import of stations, of opening hours or of OpenStreetMap's positions, by whichever process. Unlike SQLite's
    * data_version it ignores reports and report counts, which the other workers write all the time and
    * which would make every worker rebuild its index for nothing.
    */

@@ -16,6 +16,22 @@ export interface LpgStation {
   lpgPriceReportedAt: string;
 }
 
+/**
+ * Any station of the ministry's registry that can be placed, whatever it sells: where its town and postcode
+ * lie is told by such stations, far more of them than of the LPG ones.
+ */
+export interface RegistryPlace {
+  id: number;
+  /** The registry's `Gestore`. */
+  operator: string;
+  town: string;
+  province: string;
+  /** The five digits its address ends with, if it carries them. */
+  postcode: string | undefined;
+  lat: number;
+  lon: number;
+}
+
 /** One LPG price as a station reported it, kept in the price history. */
 export interface LpgPriceRecord {
   stationId: number;

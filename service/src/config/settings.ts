@@ -12,10 +12,12 @@ export interface Settings {
   /** A folder, or an http(s) address under which both ministry files are found. */
   importSource: string;
   /**
-   * OpenStreetMap hours, read at the start and after each refresh for the stations whose ministry hours are
-   * unknown: an `.osm` file, an Overpass API answer (a `.json` file) or an Overpass address.
+   * OpenStreetMap's fuel stations, for their opening hours and their positions: an Overpass API address (the
+   * public one unless told), an `.osm` file or an Overpass API answer saved as a `.json` file; undefined: not read.
    */
-  hoursSource: string | undefined;
+  osmSource: string | undefined;
+  /** An address's answer is asked for again after this many days. */
+  osmMaxAgeDays: number;
   /** The ministry's station registry, read for every station's hours; undefined: not read. */
   hoursRegistry: string | undefined;
   /** The pause between two requests to the registry. */
@@ -72,6 +74,9 @@ export const OFFICIAL_IMPORT_SOURCE = 'https://www.mimit.gov.it/images/exportCSV
 /** The ministry's public station registry, which publishes each station's opening hours. */
 export const OFFICIAL_HOURS_REGISTRY = 'https://carburanti.mise.gov.it/ospzApi';
 
+/** The public Overpass API's main instance, asked for Italy's fuel stations. */
+export const OFFICIAL_OVERPASS = 'https://overpass-api.de/api/interpreter';
+
 export const MIN_SECRET_LENGTH = 32;
 
 export function readSettings(env: Environment = process.env): Settings {
@@ -81,7 +86,8 @@ export function readSettings(env: Environment = process.env): Settings {
     dbPath: readPath(env, 'ORVETTA_DB') ?? path.join(serviceDir, 'data', 'orvetta.sqlite'),
     webRoot: readPath(env, 'ORVETTA_WEB_ROOT') ?? path.resolve(serviceDir, '..', 'www'),
     importSource: readSource(env, env['ORVETTA_IMPORT_SOURCE']) ?? OFFICIAL_IMPORT_SOURCE,
-    hoursSource: readSource(env, env['ORVETTA_HOURS_SOURCE']),
+    osmSource: readOsmSource(env),
+    osmMaxAgeDays: readWholeNumber(env, 'ORVETTA_OSM_MAX_AGE_DAYS', 7, 1, 3650),
     hoursRegistry: readRegistry(env['ORVETTA_HOURS_REGISTRY']),
     hoursPaceMs: readWholeNumber(env, 'ORVETTA_HOURS_PACE_MS', 1000, 0, 3_600_000),
     hoursMaxAgeDays: readWholeNumber(env, 'ORVETTA_HOURS_MAX_AGE_DAYS', 7, 1, 3650),
@@ -117,6 +123,27 @@ export function readSource(env: Environment, value: string | undefined): string 
 // command, which npm passes on as INIT_CWD.
 export function resolveUserPath(env: Environment, value: string): string {
   return path.resolve(env['INIT_CWD'] ?? process.cwd(), value);
+}
+
+// ORVETTA_HOURS_SOURCE is the name this setting had while OpenStreetMap gave only hours: still read.
+function readOsmSource(env: Environment): string | undefined {
+  const [current, former] = [env['ORVETTA_OSM_SOURCE']?.trim(), env['ORVETTA_HOURS_SOURCE']?.trim()];
+  if (current && former && current !== former) {
+    throw new Error(
+      'ORVETTA_OSM_SOURCE e ORVETTA_HOURS_SOURCE dicono due sorgenti diverse: ORVETTA_HOURS_SOURCE è il nome di ' +
+        'prima, tieni solo ORVETTA_OSM_SOURCE',
+    );
+  }
+  const value = current || former || OFFICIAL_OVERPASS;
+  if (value === 'off') {
+    return undefined;
+  }
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value) && !/^https?:\/\//i.test(value)) {
+    throw new Error(
+      `ORVETTA_OSM_SOURCE non valido: «${value}» (serve un indirizzo http(s), un file .osm o .json, oppure «off»)`,
+    );
+  }
+  return readSource(env, value);
 }
 
 function readSecret(env: Environment): string | undefined {

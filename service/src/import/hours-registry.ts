@@ -1,10 +1,10 @@
+import { describeFetchError, retryAfter, serviceUserAgent } from './polite-request.ts';
 import { registryWeek } from './registry-week.ts';
 
 // A station's answer is a few kilobytes: a registry that takes longer than this is not answering.
 const REQUEST_TIMEOUT_MS = 20_000;
 const MAX_BODY_BYTES = 1024 * 1024;
-// A Retry-After beyond this is treated as this: the pass stops at the next failures anyway.
-const MAX_RETRY_AFTER_MS = 15 * 60 * 1000;
+const REGISTRY = 'il registro';
 
 /** What one request for a station's hours came to. */
 export type RegistryAnswer =
@@ -29,7 +29,7 @@ export function hoursRegistry(
   contact: string | undefined,
   options: { timeoutMs?: number } = {},
 ): RegistryClient {
-  const userAgent = `Orvetta-servizio-distributori/0.1${contact ? ` (${contact})` : ''}`;
+  const userAgent = serviceUserAgent(contact);
   const root = base.replace(/\/+$/, '');
   return {
     async read(stationId) {
@@ -42,7 +42,7 @@ export function hoursRegistry(
           signal: AbortSignal.timeout(options.timeoutMs ?? REQUEST_TIMEOUT_MS),
         });
       } catch (error) {
-        return { kind: 'failed', reason: describeFetchError(error) };
+        return { kind: 'failed', reason: describeFetchError(error, REGISTRY) };
       }
       return readAnswer(response);
     },
@@ -80,7 +80,7 @@ async function readAnswer(response: Response): Promise<RegistryAnswer> {
     }
     body = JSON.parse(text);
   } catch (error) {
-    return { kind: 'failed', reason: `risposta del registro non leggibile: ${describeFetchError(error)}` };
+    return { kind: 'failed', reason: `risposta del registro non leggibile: ${describeFetchError(error, REGISTRY)}` };
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return { kind: 'failed', reason: 'risposta del registro senza i dati del distributore' };
@@ -92,24 +92,6 @@ async function readAnswer(response: Response): Promise<RegistryAnswer> {
   return { kind: 'read', hours: registryWeek((entries ?? []).filter(isObject)) };
 }
 
-/** Retry-After in milliseconds from `now`, in seconds or as an HTTP date; undefined when absent or unreadable. */
-export function retryAfter(value: string | null, now: number): number | undefined {
-  if (value === null || value.trim() === '') {
-    return undefined;
-  }
-  const trimmed = value.trim();
-  const ms = /^\d+$/.test(trimmed) ? Number(trimmed) * 1000 : Date.parse(trimmed) - now;
-  return Number.isNaN(ms) ? undefined : Math.min(Math.max(ms, 0), MAX_RETRY_AFTER_MS);
-}
-
 function isObject(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
-}
-
-function describeFetchError(error: unknown): string {
-  if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
-    return 'il registro non ha risposto in tempo';
-  }
-  const cause = error instanceof Error && error.cause instanceof Error ? `: ${error.cause.message}` : '';
-  return `${error instanceof Error ? error.message : String(error)}${cause}`;
 }

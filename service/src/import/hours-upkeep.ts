@@ -4,12 +4,10 @@ import type { Settings } from '../config/settings.ts';
 import type { SharedState } from '../stores/shared-state.ts';
 import { readRegistryHours } from './hours-pass.ts';
 import { hoursRegistry, type RegistryClient } from './hours-registry.ts';
-import { describeHoursImport, importOpeningHours } from './import-opening-hours.ts';
 
 /**
- * Keeps the stations' hours current: OpenStreetMap's read again, then the registry's stations due read
- * one by one. Run at the start and after each refresh of the stations; a pass still under way is not
- * started twice.
+ * Keeps the stations' hours current from the ministry's registry, its stations due read one by one. Run at the
+ * start and after each refresh of the stations; a pass still under way is not started twice.
  */
 export class HoursUpkeep {
   readonly #repository: StationRepository;
@@ -26,23 +24,6 @@ export class HoursUpkeep {
     this.#settings = settings;
     this.#log = log;
     this.#registry = settings.hoursRegistry ? hoursRegistry(settings.hoursRegistry, settings.contact) : undefined;
-  }
-
-  async run(): Promise<void> {
-    try {
-      await this.readOsm();
-    } catch (error) {
-      this.#log.error({ err: error }, 'Orari di OpenStreetMap non letti: restano quelli di prima');
-    }
-    await this.readRegistry();
-  }
-
-  /** Reads the OpenStreetMap source again, if there is one; throws when it cannot be read. */
-  async readOsm(): Promise<void> {
-    const source = this.#settings.hoursSource;
-    if (source) {
-      this.#log.info(describeHoursImport(await importOpeningHours(this.#repository, source, new Date())));
-    }
   }
 
   /** One pass over the registry's stations due, unless one is under way; never throws. */

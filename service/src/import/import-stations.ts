@@ -36,6 +36,7 @@ export function storeExport(
     source,
     importedAt: now.toISOString(),
     stations: data.stations,
+    places: data.places,
     prices: data.lpgPrices,
   });
   return { extractedOn: data.extractedOn, counts: data.counts, oldestPriceReportedAt: data.oldestPriceReportedAt };

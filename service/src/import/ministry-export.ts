@@ -1,4 +1,5 @@
-import { readStationId, type LpgPriceRecord, type LpgStation } from '../catalog/stations.ts';
+import { postcodeOf } from '../catalog/position-hints.ts';
+import { readStationId, type LpgPriceRecord, type LpgStation, type RegistryPlace } from '../catalog/stations.ts';
 import { readCoordinates, type CoordinateProblem } from './coordinates.ts';
 
 export const REGISTRY_FILE = 'anagrafica_impianti_attivi.csv';
@@ -36,6 +37,8 @@ export interface ImportCounts {
 export interface MinistryExport {
   extractedOn: string;
   stations: LpgStation[];
+  /** Every station of the registry that can be placed, whatever it sells. */
+  places: RegistryPlace[];
   counts: ImportCounts;
   /** The oldest LPG price kept: stations report when they change it, so some prices are years old. */
   oldestPriceReportedAt: string | undefined;
@@ -73,6 +76,7 @@ export function readMinistryExport(registryText: string, pricesText: string): Mi
   const seenIds = new Set<number>();
   // Identical rows but for the id are one station listed twice; the one with the fresher price stays.
   const byContent = new Map<string, LpgStation>();
+  const places: RegistryPlace[] = [];
   for (const row of registry.rows) {
     const id = readStationId(row.idImpianto);
     if (id === undefined) {
@@ -84,11 +88,22 @@ export function readMinistryExport(registryText: string, pricesText: string): Mi
       continue;
     }
     seenIds.add(id);
+    const place = readCoordinates(row.Latitudine, row.Longitudine);
+    if (!('problem' in place)) {
+      places.push({
+        id,
+        operator: row.Gestore,
+        town: row.Comune,
+        province: row.Provincia,
+        postcode: postcodeOf(row.Indirizzo),
+        lat: place.lat,
+        lon: place.lon,
+      });
+    }
     const price = shownPrices.get(id);
     if (!price) {
       continue;
     }
-    const place = readCoordinates(row.Latitudine, row.Longitudine);
     if ('problem' in place) {
       counts.coordinates[place.problem]++;
       continue;
@@ -120,7 +135,14 @@ export function readMinistryExport(registryText: string, pricesText: string): Mi
   const stations = [...byContent.values()].sort((a, b) => a.id - b.id);
   counts.lpgStations = stations.length;
   const oldestPriceReportedAt = stations.map((s) => s.lpgPriceReportedAt).sort()[0];
-  return { extractedOn: registry.extractedOn, stations, counts, oldestPriceReportedAt, lpgPrices: lpgPriceRecords };
+  return {
+    extractedOn: registry.extractedOn,
+    stations,
+    places,
+    counts,
+    oldestPriceReportedAt,
+    lpgPrices: lpgPriceRecords,
+  };
 }
 
 /** Reads the LPG prices of a price file alone; throws on a file of another shape. */

@@ -20,9 +20,10 @@ export async function loadSnapshot(): Promise<MinistryFiles> {
 }
 
 /**
- * Writes into `target` the export under `source` cut down to the stations with an LPG price: their
- * registry rows and all their price rows, each file with its date line and header, byte for byte.
- * The same export always gives the same bytes.
+ * Writes into `target` the export under `source` with its price file cut down to the stations with an LPG
+ * price (all their price rows), and its registry whole: every station of it tells where its town and postcode
+ * lie, which the checks of the positions weigh. Each file keeps its date line and header, byte for byte; the
+ * same export always gives the same bytes.
  */
 export async function writeSnapshot(source: string, target: string): Promise<{ stations: number; bytes: number }> {
   const files = await loadMinistryFiles(source);
@@ -37,7 +38,7 @@ export async function writeSnapshot(source: string, target: string): Promise<{ s
     [...lines.slice(0, 2), ...lines.slice(2).filter((line) => lpgIds.has(line.split('|')[0]?.trim() ?? ''))].join('\n');
   let bytes = 0;
   for (const [file, text] of [
-    [REGISTRY_FILE, keep(files.registry.split('\n'))],
+    [REGISTRY_FILE, files.registry],
     [PRICES_FILE, keep(prices)],
   ] as const) {
     const compressed = brotliCompressSync(text, {

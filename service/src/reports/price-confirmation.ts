@@ -40,7 +40,7 @@ export class PriceConfirmation {
     const since = new Date(now.getTime() - AGREEMENT_WINDOW_MS).toISOString();
     const undecided = (await reports.priceReportsSince(since, stationId)).filter((report) => report.decision === null);
     const agreement = findAgreement(undecided, needed);
-    const station = catalog.current().get(stationId);
+    const station = catalog.get(stationId);
     // However many agree, a price far from the shown one may be a concerted lie: an operator looks first.
     if (!agreement || !withinAutomaticMove(agreement.price, station?.lpgPrice, maxChange)) {
       return false;

@@ -65,7 +65,7 @@ async function metrics(app: FastifyInstance, options: ServiceContext): Promise<v
     name: 'orvetta_stations_served',
     help: 'Distributori GPL serviti',
     collect() {
-      this.set(catalog.current().size);
+      this.set(catalog.size);
     },
   });
   new Gauge({

@@ -107,9 +107,11 @@ export const DECISION_STATEMENTS = {
   /** …or, when it replaced none, back to the ministry's price. */
   backToMinistry: `DELETE FROM accepted_prices
     WHERE station_id = $1 AND origin = 'utenti' AND price = $2 AND priced_at = $3 AND previous_price IS NULL`,
-  correctPosition: `INSERT INTO position_corrections (station_id, lat, lon, decided_by, decided_at)
-    VALUES ($1, $2, $3, $4, $5)
+  correctPosition: `INSERT INTO position_corrections (station_id, lat, lon, confirmed_lat, confirmed_lon, decided_by,
+      decided_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7)
     ON CONFLICT (station_id) DO UPDATE SET lat = excluded.lat, lon = excluded.lon,
+      confirmed_lat = excluded.confirmed_lat, confirmed_lon = excluded.confirmed_lon,
       decided_by = excluded.decided_by, decided_at = excluded.decided_at`,
   /** No row changes when the station had been handed over already. */
   handOver: 'UPDATE added_stations SET handed_over_to = $2 WHERE id = $1 AND handed_over_to IS NULL',
@@ -171,6 +173,20 @@ export function hoursStatement({ stationId, hours, decidedBy, decidedAt }: Hours
     : { statement: 'setHours', values: [stationId, hours, decidedBy, decidedAt] };
 }
 
-export function correctionValues({ stationId, position, decidedBy, decidedAt }: PositionCorrection): unknown[] {
-  return [stationId, position?.lat ?? null, position?.lon ?? null, decidedBy, decidedAt];
+export function correctionValues({
+  stationId,
+  position,
+  confirmed,
+  decidedBy,
+  decidedAt,
+}: PositionCorrection): unknown[] {
+  return [
+    stationId,
+    position?.lat ?? null,
+    position?.lon ?? null,
+    confirmed?.lat ?? null,
+    confirmed?.lon ?? null,
+    decidedBy,
+    decidedAt,
+  ];
 }

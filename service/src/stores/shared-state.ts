@@ -4,6 +4,7 @@ import type { AuditLogStore } from './audit-log-store.ts';
 import type { DecisionStore } from './decision-store.ts';
 import type { HoursStore } from './hours-store.ts';
 import type { OperatorStore } from './operator-store.ts';
+import type { OsmStore } from './osm-store.ts';
 import type { PositionCorrectionStore } from './position-correction-store.ts';
 import type { ReportLimitStore } from './report-limit-store.ts';
 import type { ReportStore } from './report-store.ts';
@@ -35,6 +36,7 @@ export interface SharedState {
   readonly reportLimits: ReportLimitStore;
   readonly review: ReviewStores;
   readonly hours: HoursStore;
+  readonly osm: OsmStore;
   /**
    * The key of the clients' hashes that every instance sharing this state uses, or undefined where the
    * state is one instance's own. Throws while the shared database has never been reached.

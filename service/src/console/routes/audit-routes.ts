@@ -12,7 +12,7 @@ export const auditRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app
     return sendPage(request, reply, 'audit-log', {
       title: 'Registro delle decisioni',
       section: 'registro',
-      entries: entries.map((entry) => auditEntryView(entry, catalog.current())),
+      entries: entries.map((entry) => auditEntryView(entry, catalog)),
     });
   });
 };

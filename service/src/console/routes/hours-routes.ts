@@ -116,7 +116,7 @@ export const hoursRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app
   });
 
   app.get(`${PAGE}/:id`, { schema: { params: IdParams, querystring: NoticeQuery } }, async (request, reply) => {
-    const station = catalog.current().get(request.params.id);
+    const station = catalog.get(request.params.id);
     if (!station) {
       return reply.callNotFound();
     }
@@ -127,7 +127,7 @@ export const hoursRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app
     `${PAGE}/:id`,
     { schema: { params: IdParams, body: HoursBody }, preValidation: app.csrfProtection },
     async (request, reply) => {
-      const station = catalog.current().get(request.params.id);
+      const station = catalog.get(request.params.id);
       if (!station) {
         return reply.callNotFound();
       }

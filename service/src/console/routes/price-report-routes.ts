@@ -26,11 +26,10 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
   const { review, reports } = sharedState;
   app.get(PAGE, { schema: { querystring: PriceNoticeQuery } }, async (request, reply) => {
     const groups = await pendingPriceReportsByStation(reports, catalog, stations, clock());
-    const index = catalog.current();
     const confirmations = (await review.acceptedPrices.list())
       .filter((accepted) => accepted.origin === 'utenti')
       .map((accepted) => {
-        const station = index.get(accepted.stationId);
+        const station = catalog.get(accepted.stationId);
         return {
           stationId: accepted.stationId,
           href: station && stationPagePath(accepted.stationId),
@@ -95,7 +94,7 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
           return reply.callNotFound();
         }
         const back = request.body.da ? stationPagePath(report.stationId) : PAGE;
-        const station = catalog.current().get(report.stationId);
+        const station = catalog.get(report.stationId);
         const settles = await sameClientReports(reports, report);
         const accepted: PriceFromReport = { price: report.price, pricedAt: report.reportedAt, origin: 'operatore' };
         const audit = {
@@ -120,7 +119,7 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
         }
         logDecision(request.log, audit);
         await catalog.refreshOverlay();
-        const after = catalog.current().get(report.stationId);
+        const after = catalog.get(report.stationId);
         return reply.redirect(`${back}?${priceNoticeQuery(decision, station, after, settles.length)}`, 303);
       },
     );
@@ -137,7 +136,7 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
       if (!confirmed) {
         return backTo(reply, PAGE, 'gia-annullata');
       }
-      const station = catalog.current().get(stationId);
+      const station = catalog.get(stationId);
       const audit = {
         at: clock().toISOString(),
         operator: request.operator,
@@ -152,7 +151,7 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
       }
       logDecision(request.log, audit);
       await catalog.refreshOverlay();
-      return reply.redirect(`${PAGE}?${priceNoticeQuery('annullata', station, catalog.current().get(stationId))}`, 303);
+      return reply.redirect(`${PAGE}?${priceNoticeQuery('annullata', station, catalog.get(stationId))}`, 303);
     },
   );
 };

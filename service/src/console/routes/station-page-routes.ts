@@ -11,13 +11,14 @@ import { auditEntryView } from '../views/audit-entry-view.ts';
 import { sendPage } from '../views/console-page.ts';
 import { PageField } from '../forms/form-schemas.ts';
 import { PRICE_NOTICES, PriceNoticeQuery, priceNoticeText } from '../views/decision-notice.ts';
-import { undecidedDoubles, undecidedDoubts } from '../../catalog/index-findings.ts';
+import { positionsToCheck, undecidedDoubles } from '../../catalog/index-findings.ts';
 import { pageOf } from '../views/paging.ts';
 import { mapLink } from '../forms/position-input.ts';
 import { priceChart } from '../views/price-chart.ts';
 import { pendingPriceReportsByStation } from '../views/price-report-list.ts';
 import { priceReportGroupView } from '../views/price-report-group-view.ts';
 import { stationPagePath } from '../views/station-page-path.ts';
+import { outcomeText, positionSourceText } from '../views/position-view.ts';
 
 const LIST = '/operatore/distributori';
 const AUDIT_ENTRIES_LOOKED_AT = 500;
@@ -67,15 +68,14 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
   /** The served stations on each of the console's lists. */
   async function stationsByReason(): Promise<Record<Reason, Set<number>>> {
     const index = catalog.current();
-    const [pending, corrections, pairs, added] = await Promise.all([
+    const [pending, pairs, added] = await Promise.all([
       reports.pendingPriceReports(),
-      review.positionCorrections.list(),
       review.stationPairs.list(),
       review.addedStations.list(),
     ]);
     return {
       prezzo: new Set(pending.map((report) => report.stationId)),
-      posizione: new Set(undecidedDoubts(index, clock(), corrections).map((doubt) => doubt.station.id)),
+      posizione: new Set(positionsToCheck(catalog.positions()).map((finding) => finding.doubt.station.id)),
       doppione: new Set(undecidedDoubles(index, clock(), pairs).flatMap((pair) => [pair.first.id, pair.second.id])),
       aggiunto: new Set(added.map((station) => station.id)),
     };
@@ -83,11 +83,11 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
 
   app.get(LIST, { schema: { querystring: ListQuery } }, async (request, reply) => {
     const { q = '', regione = '', provincia = '', motivo = '' } = request.query;
-    const index = catalog.current();
+    const served = [...catalog.current().all(), ...catalog.heldOut()];
     const byReason = await stationsByReason();
     const words = comparableText(q).split(' ').filter(Boolean);
     const reason = motivo in REASONS ? (motivo as Reason) : undefined;
-    const found = [...index.all()]
+    const found = served
       .filter(
         (station) =>
           matches(station, words) &&
@@ -100,7 +100,7 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
           byTownAndAddress.compare(a.town, b.town) || byTownAndAddress.compare(a.address, b.address) || a.id - b.id,
       );
     const paged = pageOf(found, LIST, request.query);
-    const provinces = [...new Set(index.all().map((station) => station.province))]
+    const provinces = [...new Set(served.map((station) => station.province))]
       .filter((code) => !regione || regionOf(code) === regione)
       .sort();
     return sendPage(request, reply, 'stations', {
@@ -138,9 +138,8 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
       }
       const id = station.id;
       const imported = catalog.imported(id);
-      const [accepted, corrections, added, ever, audit] = await Promise.all([
+      const [accepted, added, ever, audit] = await Promise.all([
         review.acceptedPrices.list(),
-        review.positionCorrections.list(),
         review.addedStations.list(),
         reports.priceReportsSince('', id),
         review.auditLog.list(AUDIT_ENTRIES_LOOKED_AT),
@@ -148,7 +147,8 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
       const [pending] = await pendingPriceReportsByStation(reports, catalog, stations, clock(), id);
       const acceptedHere = accepted.find((price) => price.stationId === id);
       const addedHere = added.find((entry) => entry.id === id);
-      const correction = corrections.find((entry) => entry.stationId === id);
+      const positions = catalog.positions();
+      const finding = positionsToCheck(positions).find((entry) => entry.doubt.station.id === id);
       const priceFromReport =
         acceptedHere !== undefined && romeTimestamp(new Date(acceptedHere.pricedAt)) === station.lpgPriceReportedAt;
       const history = stations.priceHistory(id);
@@ -176,12 +176,8 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
           lon: station.lon.toFixed(6),
           mapLink: mapLink(station),
           appLink: `/dettagliodistributore/${id}`,
-          corrected:
-            correction?.position && imported
-              ? `corretta da ${correction.decidedBy} il ${instantText(correction.decidedAt)}; il ministero dice ${imported.lat.toFixed(6)}, ${imported.lon.toFixed(6)}`
-              : correction
-                ? `verificata da ${correction.decidedBy} il ${instantText(correction.decidedAt)}`
-                : undefined,
+          positionSource: positionSourceText(positions, id, imported),
+          positionCheck: finding && { outcome: outcomeText(finding), heldOut: finding.outcome === 'nascosta' },
           price: euro(station.lpgPrice),
           priceDate: wallClockText(station.lpgPriceReportedAt),
           priceOrigin: addedHere
@@ -213,7 +209,7 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
         })),
         audit: audit
           .filter((entry) => entry.subject.startsWith(`${id} `) || entry.subject.includes(` e ${id} `))
-          .map((entry) => auditEntryView(entry, catalog.current())),
+          .map((entry) => auditEntryView(entry, catalog)),
       });
     },
   );

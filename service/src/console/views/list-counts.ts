@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../../context/service-context.ts';
-import { undecidedDoubles, undecidedDoubts } from '../../catalog/index-findings.ts';
+import { positionsToCheck, undecidedDoubles } from '../../catalog/index-findings.ts';
 
 /** What waits in each of the console's lists. */
 export interface ListCounts {
@@ -15,11 +15,10 @@ export interface ListCounts {
 export async function listCounts({ sharedState, catalog, clock }: ServiceContext): Promise<ListCounts> {
   const { reports, review } = sharedState;
   const index = catalog.current();
-  const [prices, stations, toAdd, corrections, pairs] = await Promise.all([
+  const [prices, stations, toAdd, pairs] = await Promise.all([
     reports.pendingPriceReports(),
     reports.pendingStationReports(),
     reports.stationReportsToAdd(),
-    review.positionCorrections.list(),
     review.stationPairs.list(),
   ]);
   const now = clock();
@@ -27,7 +26,7 @@ export async function listCounts({ sharedState, catalog, clock }: ServiceContext
     prezzi: prices.length,
     nuovi: stations.length,
     aggiungere: toAdd.length,
-    posizioni: undecidedDoubts(index, now, corrections).length,
+    posizioni: positionsToCheck(catalog.positions()).length,
     doppioni: undecidedDoubles(index, now, pairs).length,
     orari: index.all().filter((station) => !station.hoursSource).length,
   };

@@ -32,7 +32,6 @@ export async function pendingPriceReportsByStation(
   const since = new Date(now.getTime() - AGREEMENT_WINDOW_MS).toISOString();
   const [pending, recent] = await Promise.all([reports.pendingPriceReports(), reports.priceReportsSince(since)]);
   const recentByStation = Map.groupBy(recent, (report) => report.stationId);
-  const index = catalog.current();
   const byStation = Map.groupBy(
     pending.filter((report) => onlyStation === undefined || report.stationId === onlyStation),
     (report) => report.stationId,
@@ -46,7 +45,7 @@ export async function pendingPriceReportsByStation(
     }));
     // A client no longer known (its hash cleared after 30 days) stands alone.
     const clients = Map.groupBy(listed, ({ report }) => report.clientHash ?? `report ${report.id}`);
-    return { stationId, station: index.get(stationId), clients: [...clients.values()] };
+    return { stationId, station: catalog.get(stationId), clients: [...clients.values()] };
   });
 }
 

@@ -7,6 +7,7 @@ import { PostgresAuditLogStore } from './postgres-audit-log-store.ts';
 import { PostgresConnection } from './postgres-connection.ts';
 import { PostgresHoursStore } from './postgres-hours-store.ts';
 import { PostgresDecisionStore } from './postgres-decision-store.ts';
+import { PostgresOsmStore } from './postgres-osm-store.ts';
 import { PostgresOperatorStore } from './postgres-operator-store.ts';
 import { PostgresPositionCorrectionStore } from './postgres-position-correction-store.ts';
 import { PostgresReportLimitStore } from './postgres-report-limit-store.ts';
@@ -21,6 +22,7 @@ export class PostgresSharedState implements SharedState {
   readonly reportLimits;
   readonly review;
   readonly hours;
+  readonly osm;
   readonly clientHashSecret = (): string => this.#connection.clientHashSecret();
   readonly #connection: PostgresConnection;
   readonly #changes: SharedStateChanges;
@@ -31,6 +33,7 @@ export class PostgresSharedState implements SharedState {
     this.reports = new PostgresReportStore(connection);
     this.reportLimits = new PostgresReportLimitStore(connection, log);
     this.hours = new PostgresHoursStore(connection);
+    this.osm = new PostgresOsmStore(connection);
     this.review = {
       operators: new PostgresOperatorStore(connection),
       sessions: new PostgresSessionStore(connection),

@@ -15,12 +15,12 @@ import {
   SAVE_READING,
 } from '../hours-store.ts';
 import { numbered } from './numbered-parameters.ts';
+import { ProcessTurn } from './process-turn.ts';
 import { sqliteInstant } from './sqlite-instant.ts';
 
 export class SqliteHoursStore implements HoursStore {
   readonly #statements;
-  // One instance's own state: only its primary process reads the registry, one pass at a time.
-  #reading = false;
+  readonly #turn = new ProcessTurn();
 
   constructor(db: Database.Database) {
     this.#statements = {
@@ -51,16 +51,7 @@ export class SqliteHoursStore implements HoursStore {
     return this.#statements.revision.get() as string;
   }
 
-  async withReadingTurn<T>(work: (lost: AbortSignal) => Promise<T>): Promise<ReadingTurn<T>> {
-    if (this.#reading) {
-      return { ran: false };
-    }
-    this.#reading = true;
-    try {
-      // Nobody else can take the turn of one instance's own primary process.
-      return { ran: true, value: await work(new AbortController().signal) };
-    } finally {
-      this.#reading = false;
-    }
+  withReadingTurn<T>(work: (lost: AbortSignal) => Promise<T>): Promise<ReadingTurn<T>> {
+    return this.#turn.run(work);
   }
 }

@@ -6,6 +6,7 @@ import { SqliteAddedStationStore } from './sqlite-added-station-store.ts';
 import { SqliteAuditLogStore } from './sqlite-audit-log-store.ts';
 import { SqliteHoursStore } from './sqlite-hours-store.ts';
 import { SqliteDecisionStore } from './sqlite-decision-store.ts';
+import { SqliteOsmStore } from './sqlite-osm-store.ts';
 import { SqliteOperatorStore } from './sqlite-operator-store.ts';
 import { SqlitePositionCorrectionStore } from './sqlite-position-correction-store.ts';
 import { SqliteReportLimitStore } from './sqlite-report-limit-store.ts';
@@ -24,6 +25,7 @@ export class SqliteSharedState implements SharedState {
   readonly reportLimits;
   readonly review;
   readonly hours;
+  readonly osm;
   // One instance's own state: its key is kept beside its database file, which the app knows.
   readonly clientHashSecret = undefined;
   readonly #db: Database.Database;
@@ -35,6 +37,7 @@ export class SqliteSharedState implements SharedState {
     this.reports = new SqliteReportStore(db, this.#changes);
     this.reportLimits = new SqliteReportLimitStore(db);
     this.hours = new SqliteHoursStore(db);
+    this.osm = new SqliteOsmStore(db);
     this.review = {
       operators: new SqliteOperatorStore(db),
       sessions: new SqliteSessionStore(db),
