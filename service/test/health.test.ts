@@ -101,6 +101,7 @@ describe('metrics', () => {
       'orvetta_stations_served 10',
       `orvetta_last_successful_refresh_timestamp_seconds ${Date.parse('2026-08-19T11:30:00Z') / 1000}`,
       'orvetta_reports_pending 1',
+      'orvetta_reports_suspended 0',
       'orvetta_last_refresh_failed 0',
       'orvetta_reports_received_total{kind="distributore",outcome="registrata"} 1',
       'orvetta_version_info{version="0.1.0"} 1',

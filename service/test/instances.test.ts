@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import { after, before, test, type TestContext } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import pg from 'pg';
 import { romeTimestamp } from '../src/locale/rome-time.ts';
 import { dayAsShown } from '../src/catalog/stations.ts';
-import { HttpConsoleClient, OPERATOR } from './console-client.ts';
+import { HttpConsoleClient } from './console-client.ts';
 import { START } from './helper.ts';
 import { type PostgresCluster, startPostgresCluster } from './postgres-cluster.ts';
-import { postOnNewConnection, startServer } from './server-process.ts';
+import { addOperator, postOnNewConnection, startServer } from './server-process.ts';
 
 const TOO_MANY = { success: false, msg: 'Troppe segnalazioni in poco tempo: riprova fra un minuto' };
 const NOT_STORED = {
@@ -17,7 +15,6 @@ const NOT_STORED = {
   msg: 'Segnalazione non registrata: il servizio non riesce a salvarla adesso, riprova fra qualche minuto',
 };
 const NO_LIMIT = { ORVETTA_REPORT_LIMIT: '1000000' };
-const operatorCli = path.resolve(import.meta.dirname, '..', 'src', 'cli', 'operators.ts');
 
 let cluster: PostgresCluster;
 before(async () => {
@@ -117,16 +114,6 @@ test(
 interface Shown {
   DPPrezzo: number;
   DPData: string;
-}
-
-/** Adds the test's operator through the command line of an instance. */
-function addOperator(dbPath: string, url: string): void {
-  const added = spawnSync(process.execPath, [operatorCli, 'add', OPERATOR.name], {
-    env: { ...process.env, ORVETTA_DB: dbPath, ORVETTA_DATABASE_URL: url },
-    input: `${OPERATOR.password}\n`,
-    encoding: 'utf8',
-  });
-  assert.equal(added.status, 0, added.stderr);
 }
 
 /** What an instance's card says about a station, once `until` holds or 2 s have passed. */

@@ -91,7 +91,8 @@ async function serverBinaries(): Promise<string> {
   return path.join(DEBIAN_SERVERS, versions[0], 'bin');
 }
 
-function freePort(): Promise<number> {
+/** A loopback port free at the time of asking. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

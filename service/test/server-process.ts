@@ -1,10 +1,13 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request } from 'node:http';
+import { type Agent, request } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
+import { OPERATOR } from './console-client.ts';
 import { MIMIT } from './helper.ts';
 
 export interface ServerProcess {
@@ -18,6 +21,7 @@ export interface ServerProcess {
 }
 
 const serverScript = path.resolve(import.meta.dirname, '..', 'src', 'server.ts');
+const operatorCli = path.resolve(import.meta.dirname, '..', 'src', 'cli', 'operators.ts');
 
 /** Runs the real server in a child process on a free loopback port, with these settings on top of ours. */
 export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
@@ -96,18 +100,47 @@ export async function startServer(t: TestContext, env: Record<string, string> = 
   return { ...server, dbPath };
 }
 
-/** Posts a body as the app does, over a connection of its own: the worker processes take new connections in turn. */
-export function postOnNewConnection(url: string, body: unknown): Promise<{ status: number; json: unknown }> {
-  return new Promise((resolve, reject) => {
-    const outgoing = request(url, { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } });
+export interface PostOptions {
+  /** Kept connections to post over; none: a connection of its own. */
+  agent?: Agent;
+  /** The address the connection comes from: any of 127.0.0.0/8 is this machine's. */
+  localAddress?: string;
+  headers?: Record<string, string>;
+}
+
+/** Posts a body as the app does, over http or https; the answer's body as it came, whatever its type. */
+export function postJson(url: string, body: unknown, { agent, localAddress, headers }: PostOptions = {}) {
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const outgoing = (url.startsWith('https:') ? httpsRequest : request)(url, {
+      method: 'POST',
+      agent: agent ?? false,
+      localAddress,
+      headers: { 'content-type': 'application/json', ...headers },
+    });
     outgoing.once('error', reject);
     outgoing.once('response', (response) => {
       let text = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (text += chunk));
-      response.once('end', () => resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) }));
+      response.once('end', () => resolve({ status: response.statusCode ?? 0, text }));
       response.once('error', reject);
     });
     outgoing.end(JSON.stringify(body));
   });
+}
+
+/** Posts a body as the app does, over a connection of its own: the worker processes take new connections in turn. */
+export async function postOnNewConnection(url: string, body: unknown): Promise<{ status: number; json: unknown }> {
+  const { status, text } = await postJson(url, body);
+  return { status, json: JSON.parse(text) };
+}
+
+/** Adds the test's operator through the command line of an instance, to the shared database at `url`. */
+export function addOperator(dbPath: string, url: string): void {
+  const added = spawnSync(process.execPath, [operatorCli, 'add', OPERATOR.name], {
+    env: { ...process.env, ORVETTA_DB: dbPath, ORVETTA_DATABASE_URL: url },
+    input: `${OPERATOR.password}\n`,
+    encoding: 'utf8',
+  });
+  assert.equal(added.status, 0, added.stderr);
 }

@@ -39,7 +39,7 @@ test('faults are logged once per kind and minute, then with the count of those l
   assert.equal(lines.length, 4, 'a new minute logs again');
 });
 
-test('while PostgreSQL refuses reports the health says so steadily, and the log does not fill up', async (t) => {
+test('while PostgreSQL refuses reports the health and the metrics say so steadily, and the log does not fill up', async (t) => {
   const url = await cluster.createDatabase();
   const db = openDatabase(':memory:');
   await importStations(new StationRepository(db), MIMIT, WEDNESDAY_LUNCH);
@@ -61,8 +61,14 @@ test('while PostgreSQL refuses reports the health says so steadily, and the log 
     await app.close();
     db.close();
   });
-  const state = async () => (await app.inject({ method: 'GET', url: '/salute' })).json().stato;
-  assert.equal(await state(), 'ok');
+  /** What /salute says, and the gauge an alert watches, which must say the same. */
+  const state = async () => {
+    const { stato } = (await app.inject({ method: 'GET', url: '/salute' })).json();
+    const metrics = (await app.inject({ method: 'GET', url: '/metrics' })).body;
+    const suspended = /^orvetta_reports_suspended (\d+)$/m.exec(metrics)?.[1];
+    return `${stato} (${suspended})`;
+  };
+  assert.equal(await state(), 'ok (0)');
 
   // Every new report is refused by the database itself, while it answers reads as before.
   await admin.query('ALTER TABLE station_reports ADD CONSTRAINT refuse_all CHECK (false) NOT VALID');
@@ -73,15 +79,15 @@ test('while PostgreSQL refuses reports the health says so steadily, and the log 
   const logged = lines.filter((line) => line.msg === 'Segnalazione non registrata');
   assert.equal(logged.length, 1, 'one line for twenty refusals');
   for (let poll = 0; poll < 5; poll++) {
-    assert.equal(await state(), 'segnalazioni sospese', `poll ${poll}`);
+    assert.equal(await state(), 'segnalazioni sospese (1)', `poll ${poll}`);
   }
 
   await admin.query('ALTER TABLE station_reports DROP CONSTRAINT refuse_all');
   assert.deepEqual((await post(app, 'gestione_segnalazione.cfm', STATION_REPORT)).json(), { success: true });
   now = new Date(WEDNESDAY_LUNCH.getTime() + FAULT_HOLD_MS - 1000);
-  assert.equal(await state(), 'segnalazioni sospese', 'held for a minute after the last fault');
+  assert.equal(await state(), 'segnalazioni sospese (1)', 'held for a minute after the last fault');
   now = new Date(WEDNESDAY_LUNCH.getTime() + FAULT_HOLD_MS);
-  assert.equal(await state(), 'ok');
+  assert.equal(await state(), 'ok (0)');
 });
 
 /** The health as a new connection gets it: the next worker in turn answers. */

@@ -36,6 +36,14 @@ export async function pendingReports(sharedState: SharedState, faults: SharedSta
   });
 }
 
+/**
+ * Whether reports are refused for now: the shared database cannot be asked, or met a fault within the last
+ * minute, whichever worker met it, so that an alert on it does not flap from poll to poll.
+ */
+export function reportsSuspended(pending: number | null, faults: SharedStateFaults): boolean {
+  return pending === null || faults.recent();
+}
+
 /** How the instance stands; undefined while it holds no stations and so cannot serve a search. */
 export async function readHealth(
   stations: StationRepository,
@@ -54,9 +62,8 @@ export async function readHealth(
   const age = dataAgeHours(held.extractedOn, now);
   const pending = await pendingReports(sharedState, faults);
   return {
-    // Either way the instance serves searches: the state is for alerting, the status stays 200. A fault
-    // of the shared database holds it for a minute, whichever worker answers.
-    stato: pending === null || faults.recent() ? 'segnalazioni sospese' : age > maxDataAgeHours ? 'dati vecchi' : 'ok',
+    // Either way the instance serves searches: the state is for alerting, the status stays 200.
+    stato: reportsSuspended(pending, faults) ? 'segnalazioni sospese' : age > maxDataAgeHours ? 'dati vecchi' : 'ok',
     estrazione: held.extractedOn,
     orePassate: age,
     distributori: stationsServed,

@@ -5,7 +5,7 @@ import { timingSafeEqual } from 'node:crypto';
 import proxyAddr from '@fastify/proxy-addr';
 import { AggregatorRegistry, Gauge, Histogram } from 'prom-client';
 import { dataAgeHours } from '../catalog/data-age.ts';
-import { pendingReports } from './health.ts';
+import { pendingReports, reportsSuspended } from './health.ts';
 import { SNAPSHOT_SOURCE } from '../import/snapshot.ts';
 import type { ServiceContext } from '../context/service-context.ts';
 import { registerHoursGauges } from './hours-metrics.ts';
@@ -96,6 +96,15 @@ async function metrics(app: FastifyInstance, options: ServiceContext): Promise<v
       if (pending !== null) {
         this.set(pending);
       }
+    },
+  });
+
+  new Gauge({
+    ...shared,
+    name: 'orvetta_reports_suspended',
+    help: 'Vale 1 quando le segnalazioni sono rifiutate perché il database condiviso non risponde (in /salute «segnalazioni sospese»), 0 altrimenti',
+    async collect() {
+      this.set(reportsSuspended(await pendingReports(sharedState, faults), faults) ? 1 : 0);
     },
   });
 
