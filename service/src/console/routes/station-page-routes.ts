@@ -21,6 +21,7 @@ import { stationPagePath } from '../views/station-page-path.ts';
 
 const LIST = '/operatore/distributori';
 const AUDIT_ENTRIES_LOOKED_AT = 500;
+const EVER = new Date(0).toISOString();
 // "VIA ROMA 2" before "VIA ROMA 10".
 const byTownAndAddress = new Intl.Collator('it', { numeric: true });
 
@@ -142,7 +143,8 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
         review.acceptedPrices.list(),
         review.positionCorrections.list(),
         review.addedStations.list(),
-        reports.priceReportsSince('', id),
+        // An instant, not an empty text, which PostgreSQL would refuse as one.
+        reports.priceReportsSince(EVER, id),
         review.auditLog.list(AUDIT_ENTRIES_LOOKED_AT),
       ]);
       const [pending] = await pendingPriceReportsByStation(reports, catalog, stations, clock(), id);
