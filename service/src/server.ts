@@ -12,6 +12,7 @@ import { relaySharedStateFaults } from './telemetry/shared-state-faults.ts';
 import { startWorkers } from './process/worker-pool.ts';
 import { HoursUpkeep } from './import/hours-upkeep.ts';
 import { openSharedState } from './context/open-shared-state.ts';
+import { PriceHistoryCarryOver } from './import/price-history-carry-over.ts';
 
 // A service manager waits 10 s or so before it kills outright: what is still open by then is cut off.
 const CLOSE_DEADLINE_MS = 8000;
@@ -47,10 +48,18 @@ try {
     // A source that cannot be read at the start is a setting to fix: later, the hours held go on serving.
     await hours.readOsm();
     void hours.readRegistry();
-    const refresh = startRefreshing(repository, settings, app.log, undefined, () => void hours.run());
+    // The prices of each import reach the history every instance shares, or wait here until they can.
+    const carryOver = PriceHistoryCarryOver.of(settings, db, sharedState, app.log);
+    void carryOver?.run();
+    const stopCarrying = sharedState.onReachableAgain(() => void carryOver?.run());
+    const refresh = startRefreshing(repository, settings, app.log, undefined, () => {
+      void hours.run();
+      void carryOver?.run();
+    });
     const stopUpkeep = () => {
       refresh?.stop();
       hours.stop();
+      stopCarrying();
       void sharedState.close();
       db.close();
     };

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { SqlitePriceHistoryStore } from '../stores/sqlite/sqlite-price-history-store.ts';
 import type { LpgPriceRecord, LpgStation, StoredStation } from './stations.ts';
 
 export interface StationImport {
@@ -6,7 +7,10 @@ export interface StationImport {
   source: string;
   importedAt: string;
   stations: readonly LpgStation[];
-  /** Added to the price history, which keeps what earlier imports brought. */
+  /**
+   * Added to the price history in this database, which keeps what earlier imports brought (and, where a shared
+   * database holds the history, keeps them until they are carried over there).
+   */
   prices: readonly LpgPriceRecord[];
 }
 
@@ -31,9 +35,6 @@ export interface OpeningHoursEntry {
   hours: string;
 }
 
-/** A price history row as SQLite gives it back: the flag as 0 or 1. */
-type PriceRecordRow = Omit<LpgPriceRecord, 'selfService'> & { selfService: number };
-
 /** A stored station as SQLite gives it back: flags as 0 or 1. */
 type StationRow = Omit<StoredStation, 'motorway' | 'lpgSelfService'> & { motorway: number; lpgSelfService: number };
 
@@ -44,9 +45,11 @@ type StationRow = Omit<StoredStation, 'motorway' | 'lpgSelfService'> & { motorwa
 export class StationRepository {
   readonly #db: Database.Database;
   readonly #statements;
+  readonly #priceHistory: SqlitePriceHistoryStore;
 
   constructor(db: Database.Database) {
     this.#db = db;
+    this.#priceHistory = new SqlitePriceHistoryStore(db);
     this.#statements = {
       hasStations: db.prepare('SELECT EXISTS (SELECT 1 FROM stations)').pluck(),
       stations: db.prepare(
@@ -81,14 +84,6 @@ export class StationRepository {
       saveHours: db.prepare(
         `INSERT INTO opening_hours (station_id, hours, imported_at) VALUES (@stationId, @hours, @importedAt)
          ON CONFLICT (station_id) DO UPDATE SET hours = excluded.hours, imported_at = excluded.imported_at`,
-      ),
-      insertPrice: db.prepare(
-        `INSERT INTO price_history (station_id, self_service, reported_at, price)
-         VALUES (@stationId, @selfService, @reportedAt, @price) ON CONFLICT DO NOTHING`,
-      ),
-      priceHistory: db.prepare(
-        `SELECT station_id AS stationId, self_service AS selfService, reported_at AS reportedAt, price
-         FROM price_history WHERE station_id = ? ORDER BY reported_at, self_service`,
       ),
       stationsRevision: db
         .prepare(
@@ -128,29 +123,8 @@ export class StationRepository {
         source: stationImport.source,
         stationCount: stationImport.stations.length,
       });
-      this.#insertPrices(stationImport.prices);
+      this.#priceHistory.insert(stationImport.prices);
     })();
-  }
-
-  /** Adds prices to the history, leaving those it holds already; returns how many were new. */
-  addPriceHistory(prices: readonly LpgPriceRecord[]): number {
-    return this.#db.transaction(() => this.#insertPrices(prices))();
-  }
-
-  /** A station's LPG prices as every import read them, oldest first. */
-  priceHistory(stationId: number): LpgPriceRecord[] {
-    return (this.#statements.priceHistory.all(stationId) as PriceRecordRow[]).map((row) => ({
-      ...row,
-      selfService: row.selfService === 1,
-    }));
-  }
-
-  #insertPrices(prices: readonly LpgPriceRecord[]): number {
-    let added = 0;
-    for (const price of prices) {
-      added += this.#statements.insertPrice.run({ ...price, selfService: price.selfService ? 1 : 0 }).changes;
-    }
-    return added;
   }
 
   latestImport(): HeldImport | undefined {

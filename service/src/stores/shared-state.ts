@@ -5,6 +5,7 @@ import type { DecisionStore } from './decision-store.ts';
 import type { HoursStore } from './hours-store.ts';
 import type { OperatorStore } from './operator-store.ts';
 import type { PositionCorrectionStore } from './position-correction-store.ts';
+import type { PriceHistoryStore } from './price-history-store.ts';
 import type { ReportLimitStore } from './report-limit-store.ts';
 import type { ReportStore } from './report-store.ts';
 import type { SessionStore } from './session-store.ts';
@@ -35,6 +36,8 @@ export interface SharedState {
   readonly reportLimits: ReportLimitStore;
   readonly review: ReviewStores;
   readonly hours: HoursStore;
+  /** The LPG prices of every export read, which the instances sharing this state share too. */
+  readonly priceHistory: PriceHistoryStore;
   /**
    * The key of the clients' hashes that every instance sharing this state uses, or undefined where the
    * state is one instance's own. Throws while the shared database has never been reached.
@@ -42,6 +45,8 @@ export interface SharedState {
   readonly clientHashSecret: (() => string) | undefined;
   /** False while the stores cannot be reached: their calls then fail at once, and nothing is written. */
   reachable(): boolean;
+  /** Calls the listener each time the stores can be reached again after they could not. Returns the call that stops it. */
+  onReachableAgain(listener: () => void): () => void;
   /**
    * Calls the listener, within a second or two, after each change made through any instance (this one
    * included), and for every topic after changes that may have gone unseen. Returns the call that stops it.

@@ -61,7 +61,7 @@ function matches(station: IndexedStation, words: string[]): boolean {
 
 export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app,
-  { sharedState, catalog, stations, clock, settings },
+  { sharedState, catalog, clock, settings },
 ) => {
   const { review, reports } = sharedState;
 
@@ -139,21 +139,21 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
       }
       const id = station.id;
       const imported = catalog.imported(id);
-      const [accepted, corrections, added, ever, audit] = await Promise.all([
+      const [accepted, corrections, added, ever, audit, history] = await Promise.all([
         review.acceptedPrices.list(),
         review.positionCorrections.list(),
         review.addedStations.list(),
         // An instant, not an empty text, which PostgreSQL would refuse as one.
         reports.priceReportsSince(EVER, id),
         review.auditLog.list(AUDIT_ENTRIES_LOOKED_AT),
+        sharedState.priceHistory.list({ stationId: id }),
       ]);
-      const [pending] = await pendingPriceReportsByStation(reports, catalog, stations, clock(), id);
+      const [pending] = await pendingPriceReportsByStation(reports, catalog, sharedState.priceHistory, clock(), id);
       const acceptedHere = accepted.find((price) => price.stationId === id);
       const addedHere = added.find((entry) => entry.id === id);
       const correction = corrections.find((entry) => entry.stationId === id);
       const priceFromReport =
         acceptedHere !== undefined && romeTimestamp(new Date(acceptedHere.pricedAt)) === station.lpgPriceReportedAt;
-      const history = stations.priceHistory(id);
       const decided = ever.flatMap(({ decision, ...report }) => (decision === null ? [] : [{ ...report, decision }]));
       const acceptedReports = decided.filter(
         (report) => report.decision === 'accettata' || report.decision === 'confermata',

@@ -34,6 +34,7 @@ export class PostgresConnection {
   #connecting: pg.Client | undefined;
   #reachable = false;
   #clientHashSecret: string | undefined;
+  readonly #reachableAgain = new Set<() => void>();
   #retry: NodeJS.Timeout | undefined;
   #closed = false;
   /** The outage already logged, so that a long one is logged once and not every second. */
@@ -63,6 +64,12 @@ export class PostgresConnection {
 
   reachable(): boolean {
     return this.#reachable;
+  }
+
+  /** Calls `listener` each time the database answers again after it could not be reached. */
+  onReachableAgain(listener: () => void): () => void {
+    this.#reachableAgain.add(listener);
+    return () => this.#reachableAgain.delete(listener);
   }
 
   /** The key of the clients' hashes shared by every instance; known once the database has been reached. */
@@ -181,6 +188,9 @@ export class PostgresConnection {
     if (this.#outageLogged) {
       this.#outageLogged = false;
       this.#log.info('PostgreSQL di nuovo raggiungibile: le segnalazioni sono di nuovo accettate');
+      for (const listener of this.#reachableAgain) {
+        listener();
+      }
     }
     this.#changes.tellAll();
   }

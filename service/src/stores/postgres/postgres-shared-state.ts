@@ -9,6 +9,7 @@ import { PostgresHoursStore } from './postgres-hours-store.ts';
 import { PostgresDecisionStore } from './postgres-decision-store.ts';
 import { PostgresOperatorStore } from './postgres-operator-store.ts';
 import { PostgresPositionCorrectionStore } from './postgres-position-correction-store.ts';
+import { PostgresPriceHistoryStore } from './postgres-price-history-store.ts';
 import { PostgresReportLimitStore } from './postgres-report-limit-store.ts';
 import { PostgresReportStore } from './postgres-report-store.ts';
 import { PostgresSessionStore } from './postgres-session-store.ts';
@@ -21,6 +22,7 @@ export class PostgresSharedState implements SharedState {
   readonly reportLimits;
   readonly review;
   readonly hours;
+  readonly priceHistory;
   readonly clientHashSecret = (): string => this.#connection.clientHashSecret();
   readonly #connection: PostgresConnection;
   readonly #changes: SharedStateChanges;
@@ -31,6 +33,7 @@ export class PostgresSharedState implements SharedState {
     this.reports = new PostgresReportStore(connection);
     this.reportLimits = new PostgresReportLimitStore(connection, log);
     this.hours = new PostgresHoursStore(connection);
+    this.priceHistory = new PostgresPriceHistoryStore(connection);
     this.review = {
       operators: new PostgresOperatorStore(connection),
       sessions: new PostgresSessionStore(connection),
@@ -51,6 +54,10 @@ export class PostgresSharedState implements SharedState {
 
   reachable(): boolean {
     return this.#connection.reachable();
+  }
+
+  onReachableAgain(listener: () => void): () => void {
+    return this.#connection.onReachableAgain(listener);
   }
 
   onChange(listener: SharedStateListener): () => void {

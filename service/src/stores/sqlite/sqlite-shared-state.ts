@@ -8,6 +8,7 @@ import { SqliteHoursStore } from './sqlite-hours-store.ts';
 import { SqliteDecisionStore } from './sqlite-decision-store.ts';
 import { SqliteOperatorStore } from './sqlite-operator-store.ts';
 import { SqlitePositionCorrectionStore } from './sqlite-position-correction-store.ts';
+import { SqlitePriceHistoryStore } from './sqlite-price-history-store.ts';
 import { SqliteReportLimitStore } from './sqlite-report-limit-store.ts';
 import { SqliteReportStore } from './sqlite-report-store.ts';
 import { SqliteSessionStore } from './sqlite-session-store.ts';
@@ -24,6 +25,7 @@ export class SqliteSharedState implements SharedState {
   readonly reportLimits;
   readonly review;
   readonly hours;
+  readonly priceHistory;
   // One instance's own state: its key is kept beside its database file, which the app knows.
   readonly clientHashSecret = undefined;
   readonly #db: Database.Database;
@@ -35,6 +37,7 @@ export class SqliteSharedState implements SharedState {
     this.reports = new SqliteReportStore(db, this.#changes);
     this.reportLimits = new SqliteReportLimitStore(db);
     this.hours = new SqliteHoursStore(db);
+    this.priceHistory = new SqlitePriceHistoryStore(db);
     this.review = {
       operators: new SqliteOperatorStore(db),
       sessions: new SqliteSessionStore(db),
@@ -50,6 +53,11 @@ export class SqliteSharedState implements SharedState {
 
   reachable(): boolean {
     return true;
+  }
+
+  // Never out of reach: it is the instance's own file.
+  onReachableAgain(): () => void {
+    return () => undefined;
   }
 
   onChange(listener: SharedStateListener): () => void {
