@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { schemaVersionIn } from '../stores/sqlite/sqlite-migrations.ts';
 import { SqlitePriceHistoryStore } from '../stores/sqlite/sqlite-price-history-store.ts';
 import type { LpgPriceRecord, LpgStation, StoredStation } from './stations.ts';
 
@@ -145,6 +146,11 @@ export class StationRepository {
         this.#statements.saveHours.run({ ...entry, importedAt });
       }
     })();
+  }
+
+  /** The schema version of the instance's own database. */
+  schemaVersion(): number {
+    return schemaVersionIn(this.#db);
   }
 
   /**

@@ -16,6 +16,11 @@ export interface Health {
   segnalazioniInAttesa: number | null;
   /** Only while the stations served are the snapshot shipped with the service. */
   fonte?: string;
+  /**
+   * The schema versions of the instance's own database and, with `ORVETTA_DATABASE_URL`, of the shared one
+   * (null until it is first reached).
+   */
+  versioneSchema: SchemaVersions;
   orari: {
     /** Stations served with known hours. */
     conOrari: number;
@@ -23,6 +28,16 @@ export interface Health {
     /** Stations the registry has not been asked for yet, or not for too long. */
     daLeggere: number;
   };
+}
+
+export interface SchemaVersions {
+  sqlite: number;
+  postgresql?: number | null;
+}
+
+export function schemaVersions(stations: StationRepository, sharedState: SharedState): SchemaVersions {
+  const shared = sharedState.sharedSchemaVersion?.();
+  return { sqlite: stations.schemaVersion(), ...(shared === undefined ? {} : { postgresql: shared }) };
 }
 
 /** Reports not decided yet; null when the shared database cannot be asked. */
@@ -65,6 +80,7 @@ export async function readHealth(
       : null,
     segnalazioniInAttesa: pending,
     ...(held.source === SNAPSHOT_SOURCE ? { fonte: `${SNAPSHOT_SOURCE} (Fonte: MIMIT, IODL 2.0)` } : {}),
+    versioneSchema: schemaVersions(stations, sharedState),
     orari: { conOrari: hours.withHours, perFonte: { ...hours.bySource }, daLeggere: hours.toRead },
   };
 }

@@ -5,7 +5,7 @@ import { timingSafeEqual } from 'node:crypto';
 import proxyAddr from '@fastify/proxy-addr';
 import { AggregatorRegistry, Gauge, Histogram } from 'prom-client';
 import { dataAgeHours } from '../catalog/data-age.ts';
-import { pendingReports } from './health.ts';
+import { pendingReports, schemaVersions } from './health.ts';
 import { SNAPSHOT_SOURCE } from '../import/snapshot.ts';
 import type { ServiceContext } from '../context/service-context.ts';
 import { registerHoursGauges } from './hours-metrics.ts';
@@ -95,6 +95,21 @@ async function metrics(app: FastifyInstance, options: ServiceContext): Promise<v
       const pending = await pendingReports(sharedState, faults);
       if (pending !== null) {
         this.set(pending);
+      }
+    },
+  });
+
+  new Gauge({
+    ...shared,
+    name: 'orvetta_schema_version',
+    help: "Versione dello schema del database dell'istanza (sqlite) e di quello condiviso (postgresql)",
+    labelNames: ['database'],
+    collect() {
+      const { sqlite, postgresql } = schemaVersions(stations, sharedState);
+      this.set({ database: 'sqlite' }, sqlite);
+      // The shared database's is unknown until it is first reached: no figure rather than a false one.
+      if (typeof postgresql === 'number') {
+        this.set({ database: 'postgresql' }, postgresql);
       }
     },
   });

@@ -39,6 +39,11 @@ export interface SharedState {
   /** The LPG prices of every export read, which the instances sharing this state share too. */
   readonly priceHistory: PriceHistoryStore;
   /**
+   * The schema version of the database shared by several instances, as the last connection to it found it (null
+   * before it was first reached); undefined where the state is one instance's own, in its own database.
+   */
+  readonly sharedSchemaVersion: (() => number | null) | undefined;
+  /**
    * The key of the clients' hashes that every instance sharing this state uses, or undefined where the
    * state is one instance's own. Throws while the shared database has never been reached.
    */

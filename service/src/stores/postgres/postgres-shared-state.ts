@@ -24,6 +24,7 @@ export class PostgresSharedState implements SharedState {
   readonly hours;
   readonly priceHistory;
   readonly clientHashSecret = (): string => this.#connection.clientHashSecret();
+  readonly sharedSchemaVersion = (): number | null => this.#connection.schemaVersion() ?? null;
   readonly #connection: PostgresConnection;
   readonly #changes: SharedStateChanges;
 

@@ -26,8 +26,10 @@ export class SqliteSharedState implements SharedState {
   readonly review;
   readonly hours;
   readonly priceHistory;
-  // One instance's own state: its key is kept beside its database file, which the app knows.
+  // One instance's own state: its key is kept beside its database file, which the app knows, and its schema
+  // is that database's.
   readonly clientHashSecret = undefined;
+  readonly sharedSchemaVersion = undefined;
   readonly #db: Database.Database;
   readonly #changes = new SharedStateChanges();
   #lookingForChanges: NodeJS.Timeout | undefined;
