@@ -70,7 +70,7 @@ export async function readHealth(
   const pending = await pendingReports(sharedState, faults);
   return {
     // Either way the instance serves searches: the state is for alerting, the status stays 200. A fault
-    // of the shared database holds it for a minute, whichever worker answers.
+    // of the shared database holds it for a minute, an outage that has ended for seconds, whichever worker answers.
     stato: pending === null || faults.recent() ? 'segnalazioni sospese' : age > maxDataAgeHours ? 'dati vecchi' : 'ok',
     estrazione: held.extractedOn,
     orePassate: age,
