@@ -13,6 +13,7 @@ import { startWorkers } from './process/worker-pool.ts';
 import { HoursUpkeep } from './import/hours-upkeep.ts';
 import { openSharedState } from './context/open-shared-state.ts';
 import { PriceHistoryCarryOver } from './import/price-history-carry-over.ts';
+import { DailyBackups } from './context/daily-backups.ts';
 
 // A service manager waits 10 s or so before it kills outright: what is still open by then is cut off.
 const CLOSE_DEADLINE_MS = 8000;
@@ -56,10 +57,12 @@ try {
       void hours.run();
       void carryOver?.run();
     });
+    const backups = DailyBackups.start(db, settings, app.log);
     const stopUpkeep = () => {
       refresh?.stop();
       hours.stop();
       stopCarrying();
+      backups?.stop();
       void sharedState.close();
       db.close();
     };

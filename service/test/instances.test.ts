@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { after, before, test, type TestContext } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
@@ -15,7 +14,7 @@ import { dayAsShown } from '../src/catalog/stations.ts';
 import { HttpConsoleClient, OPERATOR } from './console-client.ts';
 import { FIXTURES, MIMIT, START } from './helper.ts';
 import { type PostgresCluster, startPostgresCluster } from './postgres-cluster.ts';
-import { postOnNewConnection, startServer } from './server-process.ts';
+import { postOnNewConnection, runCommand, startServer } from './server-process.ts';
 
 const TOO_MANY = { success: false, msg: 'Troppe segnalazioni in poco tempo: riprova fra un minuto' };
 const NOT_STORED = {
@@ -23,7 +22,6 @@ const NOT_STORED = {
   msg: 'Segnalazione non registrata: il servizio non riesce a salvarla adesso, riprova fra qualche minuto',
 };
 const NO_LIMIT = { ORVETTA_REPORT_LIMIT: '1000000' };
-const operatorCli = path.resolve(import.meta.dirname, '..', 'src', 'cli', 'operators.ts');
 
 let cluster: PostgresCluster;
 before(async () => {
@@ -126,13 +124,10 @@ interface Shown {
 }
 
 /** Adds the test's operator through the command line of an instance. */
-function addOperator(dbPath: string, url: string): void {
-  const added = spawnSync(process.execPath, [operatorCli, 'add', OPERATOR.name], {
-    env: { ...process.env, ORVETTA_DB: dbPath, ORVETTA_DATABASE_URL: url },
-    input: `${OPERATOR.password}\n`,
-    encoding: 'utf8',
-  });
-  assert.equal(added.status, 0, added.stderr);
+async function addOperator(dbPath: string, url: string): Promise<void> {
+  const env = { ORVETTA_DB: dbPath, ORVETTA_DATABASE_URL: url };
+  const added = await runCommand('operators.ts', ['add', OPERATOR.name], env, `${OPERATOR.password}\n`);
+  assert.equal(added.code, 0, added.output);
 }
 
 /** What `read` gives once `until` holds of it, or once `ms` have passed. */
@@ -161,7 +156,7 @@ test(
   { timeout: 60_000 },
   async (t) => {
     const { url, first, second } = await twoInstances(t);
-    addOperator(first.dbPath, url);
+    await addOperator(first.dbPath, url);
     const report = {
       marchio_registrazione: 'Esso',
       comune_registrazione: 'Imola',
@@ -199,7 +194,7 @@ test(
   { timeout: 60_000 },
   async (t) => {
     const { url, first, second } = await twoInstances(t, { ORVETTA_AUTO_CONFIRM: '0' });
-    addOperator(first.dbPath, url);
+    await addOperator(first.dbPath, url);
     const report = { distributore: '1001', prezzo: 0.689, tipologia: 'gpl' };
     assert.deepEqual((await postOnNewConnection(`${first.url}Orvetta/db/gestione_nuovoprezzo.cfm`, report)).json, {
       success: true,
@@ -359,7 +354,7 @@ test(
       startServer(t, { ...shared, ORVETTA_DB: dbPath, ORVETTA_IMPORT_SOURCE: source, ORVETTA_REFRESH: '* * * * * *' }),
       startServer(t, shared),
     ]);
-    addOperator(first.dbPath, url);
+    await addOperator(first.dbPath, url);
     const operator = new HttpConsoleClient(first.url);
     assert.equal((await operator.signIn()).statusCode, 303);
     const carried = await chartWithin(operator, second.url, (chart) => chart.includes('dal 12/08/2026 al 19/08/2026'));

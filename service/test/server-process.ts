@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
@@ -18,6 +18,28 @@ export interface ServerProcess {
 }
 
 const serverScript = path.resolve(import.meta.dirname, '..', 'src', 'server.ts');
+const commands = path.resolve(import.meta.dirname, '..', 'src', 'cli');
+
+/**
+ * Runs one of the npm run commands (its file in src/cli) with these settings and `input` on its standard input;
+ * resolves its exit code and what it wrote.
+ */
+export function runCommand(
+  file: string,
+  args: string[],
+  env: Record<string, string>,
+  input = '',
+): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      [path.join(commands, file), ...args],
+      { env: { ...process.env, ...env } },
+      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, output: `${stdout}${stderr}` }),
+    );
+    child.stdin?.end(input);
+  });
+}
 
 /** Runs the real server in a child process on a free loopback port, with these settings on top of ours. */
 export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
