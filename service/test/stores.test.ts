@@ -701,6 +701,40 @@ describe('shared state in PostgreSQL, when the database comes and goes', { timeo
   });
 });
 
+describe('shared state in PostgreSQL, migrated meanwhile by a newer instance', { timeout: 30_000 }, () => {
+  test('a connection made again to a newer schema refuses reports and says why, until the schema is known', async (t) => {
+    const url = await cluster.createDatabase();
+    const { log, lines } = recordingLog();
+    const state = await PostgresSharedState.open(url, log);
+    t.after(() => state.close());
+    const admin = new pg.Client(url);
+    await admin.connect();
+    t.after(() => admin.end());
+    const latest = listMigrations(path.join(import.meta.dirname, '..', 'migrations', 'postgres')).at(-1)?.version ?? 0;
+    await admin.query('INSERT INTO schema_migrations (version) VALUES ($1)', [latest + 1]);
+    // Every connection of this instance cut, as a restart of the server would.
+    await admin.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    while (state.reachable()) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.equal(state.reachable(), false, 'still refusing after a try again');
+    await assert.rejects(state.reports.addPriceReport(PRICE_REPORT), SharedStateUnavailableError);
+    assert.ok(
+      lines.includes(
+        `error PostgreSQL: il database è della versione ${latest + 1}, questo servizio arriva alla ${latest}: ` +
+          'aggiorna il servizio; finché non lo fai, le segnalazioni sono rifiutate',
+      ),
+      lines.join('\n'),
+    );
+    await admin.query('DELETE FROM schema_migrations WHERE version = $1', [latest + 1]);
+    await new Promise<void>((resolve) => state.onReachableAgain(resolve));
+    await state.reports.addPriceReport(PRICE_REPORT);
+  });
+});
+
 describe('price history of an instance, carried over to PostgreSQL', { timeout: 30_000 }, () => {
   test('moves there once, adds what is there already once, and waits out an outage', async (t) => {
     const url = await cluster.createDatabase();

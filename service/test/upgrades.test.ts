@@ -118,6 +118,9 @@ describe('upgrades of the instance’s own database', () => {
     newer.close();
     const line = `il database è della versione ${LATEST.sqlite + 1}, questo servizio arriva alla ${LATEST.sqlite}: aggiorna il servizio`;
     assert.throws(() => openDatabase(file), { message: line });
+    const after = new Database(file, { readonly: true });
+    assert.equal(after.pragma('user_version', { simple: true }), LATEST.sqlite + 1);
+    after.close();
     await assert.rejects(startServer(t, { ORVETTA_DB: file }), (error: Error) =>
       error.message.includes(`Avvio non riuscito: ${line}`),
     );

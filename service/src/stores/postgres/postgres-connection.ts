@@ -41,6 +41,8 @@ export class PostgresConnection {
   #closed = false;
   /** The outage already logged, so that a long one is logged once and not every second. */
   #outageLogged = false;
+  /** Likewise for a schema found newer than this code's, which may come after the outage's first line. */
+  #newerSchemaLogged = false;
 
   private constructor(url: string, log: ServiceLog, changes: SharedStateChanges) {
     this.#url = url;
@@ -204,6 +206,7 @@ export class PostgresConnection {
     this.#connecting = undefined;
     this.#listener = listener;
     this.#reachable = true;
+    this.#newerSchemaLogged = false;
     if (this.#outageLogged) {
       this.#outageLogged = false;
       this.#log.info('PostgreSQL di nuovo raggiungibile: le segnalazioni sono di nuovo accettate');
@@ -220,17 +223,19 @@ export class PostgresConnection {
     if (this.#closed || (from && from !== this.#listener && from !== this.#connecting)) {
       return;
     }
-    if (!this.#outageLogged) {
-      this.#outageLogged = true;
-      if (error instanceof NewerSchemaError) {
-        // Another instance, newer, has migrated the database meanwhile: this one must not write to it.
+    if (error instanceof NewerSchemaError) {
+      // Another instance, newer, has migrated the database meanwhile: this one must not write to it.
+      if (!this.#newerSchemaLogged) {
+        this.#newerSchemaLogged = true;
         this.#log.error(`PostgreSQL: ${error.message}; finché non lo fai, le segnalazioni sono rifiutate`);
-      } else {
-        this.#log.warn(
-          { err: error },
-          'PostgreSQL non raggiungibile: ricerche e schede vanno avanti, le segnalazioni sono rifiutate finché non torna',
-        );
       }
+      this.#outageLogged = true;
+    } else if (!this.#outageLogged) {
+      this.#outageLogged = true;
+      this.#log.warn(
+        { err: error },
+        'PostgreSQL non raggiungibile: ricerche e schede vanno avanti, le segnalazioni sono rifiutate finché non torna',
+      );
     }
     this.#reachable = false;
     for (const client of [this.#listener, this.#connecting]) {
