@@ -13,6 +13,8 @@ import { startWorkers } from './process/worker-pool.ts';
 import { HoursUpkeep } from './import/hours-upkeep.ts';
 import { OsmUpkeep } from './import/osm-upkeep.ts';
 import { openSharedState } from './context/open-shared-state.ts';
+import { PriceHistoryCarryOver } from './import/price-history-carry-over.ts';
+import { DailyBackups } from './context/daily-backups.ts';
 
 // A service manager waits 10 s or so before it kills outright: what is still open by then is cut off.
 const CLOSE_DEADLINE_MS = 8000;
@@ -49,14 +51,22 @@ try {
     const osm = new OsmUpkeep(repository, sharedState, settings, app.log);
     void osm.run();
     void hours.readRegistry();
+    // The prices of each import reach the history every instance shares, or wait here until they can.
+    const carryOver = PriceHistoryCarryOver.of(settings, db, sharedState, app.log);
+    void carryOver?.run();
+    const stopCarrying = sharedState.onReachableAgain(() => void carryOver?.run());
     const refresh = startRefreshing(repository, settings, app.log, undefined, () => {
       void osm.run();
       void hours.readRegistry();
+      void carryOver?.run();
     });
+    const backups = DailyBackups.start(db, settings, app.log);
     const stopUpkeep = () => {
       refresh?.stop();
       osm.stop();
       hours.stop();
+      stopCarrying();
+      backups?.stop();
       void sharedState.close();
       db.close();
     };

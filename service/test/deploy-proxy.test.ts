@@ -67,7 +67,7 @@ test(
       ORVETTA_REPORT_LIMIT: '3',
     };
     const instances = await Promise.all([startServer(t, settings), startServer(t, settings)]);
-    addOperator(instances[0].dbPath, url);
+    await addOperator(instances[0].dbPath, url);
     const caddy = await startCaddy(t, instances);
     const proxy = caddy.url;
     const operator = new HttpConsoleClient(proxy);

@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
 import { refreshStations } from '../src/import/refresh-stations.ts';
+import { sqliteSchemaVersion } from '../src/stores/sqlite/sqlite-migrations.ts';
 import type { FastifyInstance } from 'fastify';
 import { addOperator, ConsoleClient, OPERATOR } from './console-client.ts';
 import { buildApp, FIXTURES, post, PRICE_REPORT, STATION_REPORT } from './helper.ts';
@@ -35,6 +36,7 @@ describe('health', () => {
           motivo: response.json().ultimoAggiornamento.motivo,
         },
         segnalazioniInAttesa: 2,
+        versioneSchema: { sqlite: sqliteSchemaVersion() },
         // The fixture's OpenStreetMap hours; the registry has read nothing yet.
         orari: { conOrari: 6, perFonte: { ministero: 0, osm: 6, operatore: 0 }, daLeggere: 10 },
       });
@@ -105,6 +107,7 @@ describe('metrics', () => {
       'orvetta_last_refresh_failed 0',
       'orvetta_reports_received_total{kind="distributore",outcome="registrata"} 1',
       'orvetta_version_info{version="0.1.0"} 1',
+      `orvetta_schema_version{database="sqlite"} ${sqliteSchemaVersion()}`,
     ]) {
       assert.ok(lines.has(line), `${line}\n${response.body}`);
     }

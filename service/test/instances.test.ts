@@ -1,11 +1,18 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, test, type TestContext } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import pg from 'pg';
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { StationRepository } from '../src/catalog/station-repository.ts';
+import { importStations } from '../src/import/import-stations.ts';
 import { romeTimestamp } from '../src/locale/rome-time.ts';
+import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
+import { SqlitePriceHistoryStore } from '../src/stores/sqlite/sqlite-price-history-store.ts';
 import { dayAsShown } from '../src/catalog/stations.ts';
 import { HttpConsoleClient } from './console-client.ts';
-import { START } from './helper.ts';
+import { FIXTURES, MIMIT, START } from './helper.ts';
 import { type PostgresCluster, startPostgresCluster } from './postgres-cluster.ts';
 import { addOperator, postOnNewConnection, startServer } from './server-process.ts';
 
@@ -116,17 +123,25 @@ interface Shown {
   DPData: string;
 }
 
-/** What an instance's card says about a station, once `until` holds or 2 s have passed. */
-async function cardWithin(serverUrl: string, id: string, until: (result: unknown[]) => boolean) {
-  const deadline = performance.now() + 2000;
+/** What `read` gives once `until` holds of it, or once `ms` have passed. */
+async function readUntil<T>(read: () => Promise<T>, until: (value: T) => boolean, ms: number): Promise<T> {
+  const deadline = performance.now() + ms;
   for (;;) {
-    const { json } = await postOnNewConnection(`${serverUrl}Orvetta/db/dati_distributore.cfm`, { lid: id });
-    const { result } = json as { result: unknown[] };
-    if (until(result) || performance.now() > deadline) {
-      return result;
+    const value = await read();
+    if (until(value) || performance.now() > deadline) {
+      return value;
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** What an instance's card says about a station, once `until` holds or 2 s have passed. */
+function cardWithin(serverUrl: string, id: string, until: (result: unknown[]) => boolean) {
+  const card = async () => {
+    const { json } = await postOnNewConnection(`${serverUrl}Orvetta/db/dati_distributore.cfm`, { lid: id });
+    return (json as { result: unknown[] }).result;
+  };
+  return readUntil(card, until, 2000);
 }
 
 test(
@@ -134,7 +149,7 @@ test(
   { timeout: 60_000 },
   async (t) => {
     const { url, first, second } = await twoInstances(t);
-    addOperator(first.dbPath, url);
+    await addOperator(first.dbPath, url);
     const report = {
       marchio_registrazione: 'Esso',
       comune_registrazione: 'Imola',
@@ -172,7 +187,7 @@ test(
   { timeout: 60_000 },
   async (t) => {
     const { url, first, second } = await twoInstances(t, { ORVETTA_AUTO_CONFIRM: '0' });
-    addOperator(first.dbPath, url);
+    await addOperator(first.dbPath, url);
     const report = { distributore: '1001', prezzo: 0.689, tipologia: 'gpl' };
     assert.deepEqual((await postOnNewConnection(`${first.url}Orvetta/db/gestione_nuovoprezzo.cfm`, report)).json, {
       success: true,
@@ -297,3 +312,62 @@ test(
     await assertAllStored(url, stored);
   },
 );
+
+/** The price chart of a station's console page, as an operator of the instance sees it. */
+async function chartOf(operator: HttpConsoleClient, serverUrl: string, id: string): Promise<string | undefined> {
+  const page = await operator.get(new URL(`/operatore/distributori/${id}`, serverUrl).href);
+  return /<svg class="chart"[\s\S]*?<\/svg>/.exec(page.body)?.[0];
+}
+
+/** The chart of station 1003 once `until` holds of it, or after 10 s. */
+function chartWithin(operator: HttpConsoleClient, serverUrl: string, until: (chart: string) => boolean) {
+  return readUntil(async () => (await chartOf(operator, serverUrl, '1003')) ?? '', until, 10_000);
+}
+
+test(
+  'an instance carries its own price history over at its start, and a refresh of either is in both charts',
+  { timeout: 60_000 },
+  async (t) => {
+    const url = await cluster.createDatabase();
+    const folder = await mkdtemp(path.join(tmpdir(), 'orvetta-history-'));
+    t.after(() => rm(folder, { recursive: true, force: true }));
+    // An instance that kept its history itself: the fixture's day, and one of before.
+    const dbPath = path.join(folder, 'orvetta.sqlite');
+    const db = openDatabase(dbPath);
+    await importStations(new StationRepository(db), MIMIT, new Date('2026-08-21T10:00:00Z'));
+    await new SqlitePriceHistoryStore(db).add([
+      { stationId: 1003, selfService: false, reportedAt: '2026-08-12 08:00:00', price: 0.699 },
+    ]);
+    db.close();
+    const source = path.join(folder, 'fonte');
+    await copyDir(MIMIT, source);
+
+    const shared = { ORVETTA_DATABASE_URL: url, ORVETTA_WORKERS: '2' };
+    const [first, second] = await Promise.all([
+      startServer(t, { ...shared, ORVETTA_DB: dbPath, ORVETTA_IMPORT_SOURCE: source, ORVETTA_REFRESH: '* * * * * *' }),
+      startServer(t, shared),
+    ]);
+    await addOperator(first.dbPath, url);
+    const operator = new HttpConsoleClient(first.url);
+    assert.equal((await operator.signIn()).statusCode, 303);
+    const carried = await chartWithin(operator, second.url, (chart) => chart.includes('dal 12/08/2026 al 19/08/2026'));
+    assert.match(carried, /aria-label="Prezzi GPL dal 12\/08\/2026 al 19\/08\/2026"/);
+    assert.equal(await chartOf(operator, first.url, '1003'), carried);
+    const left = openDatabase(dbPath);
+    t.after(() => left.close());
+    assert.equal(new SqlitePriceHistoryStore(left).holdsAny(), false, 'nothing left behind');
+
+    // The next export reaches the first instance's source; its scheduled refresh takes it within a second.
+    await copyDir(path.join(FIXTURES, 'mimit-next'), source);
+    const refreshed = await chartWithin(operator, second.url, (chart) => chart.includes('al 22/08/2026'));
+    assert.match(refreshed, /aria-label="Prezzi GPL dal 12\/08\/2026 al 22\/08\/2026"/);
+    assert.equal(await chartOf(operator, first.url, '1003'), refreshed);
+  },
+);
+
+async function copyDir(from: string, to: string): Promise<void> {
+  await mkdir(to, { recursive: true });
+  for (const file of ['anagrafica_impianti_attivi.csv', 'prezzo_alle_8.csv']) {
+    await copyFile(path.join(from, file), path.join(to, file));
+  }
+}

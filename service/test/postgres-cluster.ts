@@ -12,8 +12,8 @@ const run = promisify(execFile);
 export interface PostgresCluster {
   /** A new, empty database on the cluster, for one test. */
   createDatabase(): Promise<string>;
-  /** Stops the server as a service manager does; the data stays. */
-  stop(): Promise<void>;
+  /** Stops the server as a service manager does (`fast`), or as a crash would (`immediate`); the data stays. */
+  stop(mode?: 'fast' | 'immediate'): Promise<void>;
   start(): Promise<void>;
   /** Stops the server outright and removes the folder. */
   remove(): Promise<void>;
@@ -66,7 +66,7 @@ export async function startPostgresCluster({ durable = false } = {}): Promise<Po
       }
       return url(name);
     },
-    stop: () => stop('fast'),
+    stop: (mode = 'fast') => stop(mode),
     start,
     async remove() {
       await stop('immediate').catch(() => {

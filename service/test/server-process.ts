@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { type Agent, request } from 'node:http';
@@ -21,7 +21,28 @@ export interface ServerProcess {
 }
 
 const serverScript = path.resolve(import.meta.dirname, '..', 'src', 'server.ts');
-const operatorCli = path.resolve(import.meta.dirname, '..', 'src', 'cli', 'operators.ts');
+const commands = path.resolve(import.meta.dirname, '..', 'src', 'cli');
+
+/**
+ * Runs one of the npm run commands (its file in src/cli) with these settings and `input` on its standard input;
+ * resolves its exit code and what it wrote.
+ */
+export function runCommand(
+  file: string,
+  args: string[],
+  env: Record<string, string>,
+  input = '',
+): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      [path.join(commands, file), ...args],
+      { env: { ...process.env, ...env } },
+      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, output: `${stdout}${stderr}` }),
+    );
+    child.stdin?.end(input);
+  });
+}
 
 /** Runs the real server in a child process on a free loopback port, with these settings on top of ours. */
 export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
@@ -136,11 +157,8 @@ export async function postOnNewConnection(url: string, body: unknown): Promise<{
 }
 
 /** Adds the test's operator through the command line of an instance, to the shared database at `url`. */
-export function addOperator(dbPath: string, url: string): void {
-  const added = spawnSync(process.execPath, [operatorCli, 'add', OPERATOR.name], {
-    env: { ...process.env, ORVETTA_DB: dbPath, ORVETTA_DATABASE_URL: url },
-    input: `${OPERATOR.password}\n`,
-    encoding: 'utf8',
-  });
-  assert.equal(added.status, 0, added.stderr);
+export async function addOperator(dbPath: string, url: string): Promise<void> {
+  const env = { ORVETTA_DB: dbPath, ORVETTA_DATABASE_URL: url };
+  const added = await runCommand('operators.ts', ['add', OPERATOR.name], env, `${OPERATOR.password}\n`);
+  assert.equal(added.code, 0, added.output);
 }

@@ -37,6 +37,8 @@ test('every setting has a default', () => {
     trustedProxies: [],
     metricsAllow: ['loopback', 'uniquelocal'],
     metricsToken: undefined,
+    backupDir: undefined,
+    backupKeep: 7,
   });
 });
 
@@ -62,12 +64,14 @@ test('paths are read from where the command was typed, addresses as they are', (
     ORVETTA_WEB_ROOT: '/srv/www',
     ORVETTA_IMPORT_SOURCE: '../shared/data/mimit-2026-08-21',
     ORVETTA_OSM_SOURCE: 'osm/fuel.osm',
+    ORVETTA_BACKUP_DIR: 'copie',
     ORVETTA_CORS_ORIGINS: ' https://a.example , ,https://b.example',
   });
   assert.equal(settings.dbPath, '/srv/orvetta/var/orvetta.sqlite');
   assert.equal(settings.webRoot, '/srv/www');
   assert.equal(settings.importSource, '/srv/shared/data/mimit-2026-08-21');
   assert.equal(settings.osmSource, '/srv/orvetta/osm/fuel.osm');
+  assert.equal(settings.backupDir, '/srv/orvetta/copie');
   assert.deepEqual(settings.corsOrigins, ['https://a.example', 'https://b.example']);
   assert.equal(
     readSettings({ ORVETTA_IMPORT_SOURCE: 'HTTPS://dati.example/csv/' }).importSource,
@@ -125,6 +129,7 @@ test('a number setting that is no whole number in range is refused by name', () 
     ['ORVETTA_AUTO_CONFIRM', '-1'],
     ['ORVETTA_STALE_DAYS', '0'],
     ['ORVETTA_MAX_DATA_AGE_HOURS', '-1'],
+    ['ORVETTA_BACKUP_KEEP', '0'],
   ] as const) {
     assert.throws(
       () => readSettings({ [name]: value }),

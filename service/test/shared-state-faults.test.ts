@@ -6,9 +6,9 @@ import pg from 'pg';
 import orvetta, { serverOptions } from '../src/app.ts';
 import { importStations } from '../src/import/import-stations.ts';
 import { StationRepository } from '../src/catalog/station-repository.ts';
-import { FAULT_HOLD_MS, SharedStateFaults } from '../src/telemetry/shared-state-faults.ts';
+import { FAULT_HOLD_MS, OUTAGE_HOLD_MS, SharedStateFaults } from '../src/telemetry/shared-state-faults.ts';
 import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
-import { MIMIT, post, recordingLog, STATION_REPORT, testSettings, WEDNESDAY_LUNCH } from './helper.ts';
+import { MIMIT, post, PRICE_REPORT, recordingLog, STATION_REPORT, testSettings, WEDNESDAY_LUNCH } from './helper.ts';
 import { type PostgresCluster, startPostgresCluster } from './postgres-cluster.ts';
 import { postOnNewConnection, startServer } from './server-process.ts';
 
@@ -37,6 +37,28 @@ test('faults are logged once per kind and minute, then with the count of those l
   assert.equal(faults.recent(), false, 'a minute without faults');
   faults.record('Segnalazione non registrata', refused);
   assert.equal(lines.length, 4, 'a new minute logs again');
+});
+
+test('faults met before an outage ended are held seconds after it; one met since, a minute', (t) => {
+  let now = 0;
+  const faults = new SharedStateFaults(recordingLog().log, () => new Date(now));
+  t.after(() => faults.close());
+  const refused = Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' });
+  faults.record('Segnalazione non registrata', refused);
+  now = 4000;
+  assert.ok(faults.recent(), 'during the outage');
+  faults.reachableAgain();
+  const held = [0, OUTAGE_HOLD_MS - 1, OUTAGE_HOLD_MS].map((after) => {
+    now = 4000 + after;
+    return faults.recent();
+  });
+  assert.deepEqual(held, [true, true, false]);
+  now = 10_000;
+  faults.record('Segnalazione non registrata', refused);
+  now = 10_000 + FAULT_HOLD_MS - 1;
+  assert.ok(faults.recent(), 'a fault of a database that answers holds a minute');
+  now = 10_000 + FAULT_HOLD_MS;
+  assert.equal(faults.recent(), false);
 });
 
 test('while PostgreSQL refuses reports the health and the metrics say so steadily, and the log does not fill up', async (t) => {
@@ -127,3 +149,58 @@ test('a fault met by one worker is told by every worker of the instance', async 
     assert.equal(await healthOnNewConnection(server.url), 'segnalazioni sospese', `poll ${poll}`);
   }
 });
+
+for (const mode of ['fast', 'immediate'] as const) {
+  test(`PostgreSQL stopped (${mode}) under load and started again: healthy within 5 s of reports taken again`, async (t) => {
+    const url = await cluster.createDatabase();
+    const server = await startServer(t, {
+      ORVETTA_DATABASE_URL: url,
+      ORVETTA_WORKERS: '2',
+      ORVETTA_MAX_DATA_AGE_HOURS: '100000',
+      ORVETTA_REPORT_LIMIT: '1000000',
+    });
+    let phase: 'before' | 'down' | 'up' = 'before';
+    let refusedWhileDown = false;
+    let takenAgainAt: number | undefined;
+    let running = true;
+    const lanes = Array.from({ length: 8 }, async () => {
+      while (running) {
+        const reply = await postOnNewConnection(`${server.url}Orvetta/db/gestione_nuovoprezzo.cfm`, {
+          ...PRICE_REPORT,
+          distributore: '1003',
+        });
+        const { success } = reply.json as { success: boolean };
+        refusedWhileDown ||= phase === 'down' && !success;
+        if (phase === 'up' && success) {
+          takenAgainAt ??= performance.now();
+        }
+      }
+    });
+    const until = async (shown: () => boolean) => {
+      while (!shown()) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await cluster.stop(mode);
+    t.after(() => cluster.start().catch(() => undefined));
+    phase = 'down';
+    await until(() => refusedWhileDown);
+    assert.equal(await healthOnNewConnection(server.url), 'segnalazioni sospese');
+    await cluster.start();
+    phase = 'up';
+    await until(() => takenAgainAt !== undefined);
+    const since = takenAgainAt ?? 0;
+    // Healthy on both workers, polled in turn, four times over, as the reports go on.
+    let healthy = 0;
+    while (healthy < 4 && performance.now() - since < 10_000) {
+      healthy = (await healthOnNewConnection(server.url)) === 'ok' ? healthy + 1 : 0;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const seconds = (performance.now() - since) / 1000;
+    running = false;
+    await Promise.all(lanes);
+    t.diagnostic(`healthy ${seconds.toFixed(1)} s after reports were taken again`);
+    assert.ok(healthy === 4 && seconds < 5, `healthy ${healthy} times, ${seconds} s`);
+  });
+}

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import * as tar from 'tar';
-import { StationRepository } from '../src/catalog/station-repository.ts';
+import { SqlitePriceHistoryStore } from '../src/stores/sqlite/sqlite-price-history-store.ts';
 import type { StoredStation } from '../src/catalog/stations.ts';
 import { importPriceHistory } from '../src/import/import-price-history.ts';
 import { importStations } from '../src/import/import-stations.ts';
@@ -44,24 +44,26 @@ async function nearbyIds(app: Parameters<typeof card>[0], lat: number, long: num
 
 describe('price history', () => {
   test('a refresh adds a day, past exports fill the history, and the same day twice adds nothing', async (t) => {
-    const { repository } = await consoleApp(t);
-    const prices = (id: number) => repository.priceHistory(id).map((p) => [p.reportedAt.slice(0, 10), p.price]);
-    assert.deepEqual(prices(1003), [['2026-08-19', 0.689]]);
+    const { repository, state } = await consoleApp(t);
+    const history = state.priceHistory;
+    const prices = async (stationId: number) =>
+      (await history.list({ stationId })).map((p) => [p.reportedAt.slice(0, 10), p.price]);
+    assert.deepEqual(await prices(1003), [['2026-08-19', 0.689]]);
     await refreshStations(repository, path.join(FIXTURES, 'mimit-next'), FRIDAY_NOON);
-    assert.deepEqual(prices(1003), [
+    assert.deepEqual(await prices(1003), [
       ['2026-08-19', 0.689],
       ['2026-08-22', 0.679],
     ]);
 
-    const imported = await importPriceHistory(repository, HISTORY);
+    const imported = await importPriceHistory(history, HISTORY);
     assert.deepEqual(imported, { days: ['2026-08-19', '2026-08-20'], pricesAdded: 3 });
-    assert.deepEqual(prices(1003), [
+    assert.deepEqual(await prices(1003), [
       ['2026-08-15', 0.699],
       ['2026-08-19', 0.689],
       ['2026-08-22', 0.679],
     ]);
     assert.deepEqual(
-      repository.priceHistory(1001).map((p) => [p.reportedAt, p.price, p.selfService]),
+      (await history.list({ stationId: 1001 })).map((p) => [p.reportedAt, p.price, p.selfService]),
       [
         ['2026-08-12 08:00:00', 0.809, false],
         ['2026-08-18 08:00:00', 0.799, false],
@@ -70,9 +72,9 @@ describe('price history', () => {
       ],
       'served and self-service prices alike, other fuels left out',
     );
-    assert.deepEqual(await importPriceHistory(repository, HISTORY), { ...imported, pricesAdded: 0 });
+    assert.deepEqual(await importPriceHistory(history, HISTORY), { ...imported, pricesAdded: 0 });
     await refreshStations(repository, path.join(FIXTURES, 'mimit-next'), FRIDAY_NOON, { anyDate: true });
-    assert.equal(repository.priceHistory(1003).length, 3);
+    assert.equal((await history.list({ stationId: 1003 })).length, 3);
   });
 
   test('past exports are read from a tar archive as from a folder; anything else is refused by name', async (t) => {
@@ -82,19 +84,19 @@ describe('price history', () => {
     await tar.c({ gzip: true, file: archive, cwd: HISTORY }, ['2026-08-19', 'prezzo_alle_8_2026-08-20.csv']);
     const db = openDatabase(':memory:');
     t.after(() => db.close());
-    const repository = new StationRepository(db);
-    assert.deepEqual(await importPriceHistory(repository, archive), {
+    const history = new SqlitePriceHistoryStore(db);
+    assert.deepEqual(await importPriceHistory(history, archive), {
       days: ['2026-08-19', '2026-08-20'],
       pricesAdded: 6,
     });
-    await assert.rejects(importPriceHistory(repository, path.join(folder, 'nessuno')), /non trovato/);
-    await assert.rejects(importPriceHistory(repository, path.join(FIXTURES, 'hours.osm')), /\.tar, \.tar\.gz o \.tgz/);
-    await assert.rejects(importPriceHistory(repository, path.join(FIXTURES, 'www')), /nessun file prezzo_alle_8/);
+    await assert.rejects(importPriceHistory(history, path.join(folder, 'nessuno')), /non trovato/);
+    await assert.rejects(importPriceHistory(history, path.join(FIXTURES, 'hours.osm')), /\.tar, \.tar\.gz o \.tgz/);
+    await assert.rejects(importPriceHistory(history, path.join(FIXTURES, 'www')), /nessun file prezzo_alle_8/);
   });
 
   test('the station page draws the history, marks accepted reports, and lists how far reports are from 30 days', async (t) => {
-    const { app, repository } = await consoleApp(t);
-    await importPriceHistory(repository, HISTORY);
+    const { app, state } = await consoleApp(t);
+    await importPriceHistory(state.priceHistory, HISTORY);
     await reportPrice(app, '1001', 0.699, '192.0.2.1');
     const client = await signedIn(app);
     const page = await client.get('/operatore/distributori/1001');

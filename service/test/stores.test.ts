@@ -15,6 +15,8 @@ import type { AuditEntry } from '../src/stores/audit-log-store.ts';
 import type { FailureHistory } from '../src/stores/sign-in-failure-store.ts';
 import type { ReviewStores, SharedState } from '../src/stores/shared-state.ts';
 import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
+import { SqlitePriceHistoryStore } from '../src/stores/sqlite/sqlite-price-history-store.ts';
+import { PriceHistoryCarryOver } from '../src/import/price-history-carry-over.ts';
 import { recordingLog } from './helper.ts';
 import { type PostgresCluster, startPostgresCluster } from './postgres-cluster.ts';
 
@@ -296,6 +298,38 @@ const cases: Record<string, (states: [SharedState, SharedState]) => Promise<void
     release();
     assert.equal((await first).ran, true);
     assert.equal(second.ran, false);
+  },
+
+  async 'prices added through either are held once, and listed by station or by days'([one, other]) {
+    const day = (reportedAt: string, stationId = 1001, selfService = false, price = 0.749) => ({
+      stationId,
+      selfService,
+      reportedAt,
+      price,
+    });
+    const prices = [
+      day('2026-08-19 08:00:00'),
+      day('2026-08-19 08:00:00', 1001, true, 0.739),
+      day('2026-08-20 23:59:59', 1002),
+      day('2026-08-21 00:00:00', 1001, false, 0.759),
+    ];
+    assert.equal(await one.priceHistory.add(prices), 4);
+    // Another instance refreshing from the same export, and one more day.
+    assert.equal(await other.priceHistory.add([...prices.slice(0, 2), day('2026-08-22 08:00:00')]), 1);
+    assert.deepEqual(await other.priceHistory.list({ stationId: 1001, to: '2026-08-21' }), [
+      prices[0],
+      prices[1],
+      prices[3],
+    ]);
+    assert.deepEqual(
+      (await one.priceHistory.list({ from: '2026-08-20', to: '2026-08-21' })).map((p) => [p.stationId, p.reportedAt]),
+      [
+        [1002, '2026-08-20 23:59:59'],
+        [1001, '2026-08-21 00:00:00'],
+      ],
+    );
+    assert.equal((await one.priceHistory.list()).length, 5);
+    await assert.rejects(one.priceHistory.list({ from: '20/08/2026' }), /giorno non valido/);
   },
 
   async 'each is reachable'([one, other]) {
@@ -703,5 +737,97 @@ describe('shared state in PostgreSQL, when the database comes and goes', { timeo
       lines.map((line) => line.split(':')[0]),
       ['warn PostgreSQL non raggiungibile', 'info PostgreSQL di nuovo raggiungibile'],
     );
+  });
+});
+
+describe('shared state in PostgreSQL, migrated meanwhile by a newer instance', { timeout: 30_000 }, () => {
+  test('a connection made again to a newer schema refuses reports and says why, until the schema is known', async (t) => {
+    const url = await cluster.createDatabase();
+    const { log, lines } = recordingLog();
+    const state = await PostgresSharedState.open(url, log);
+    t.after(() => state.close());
+    const admin = new pg.Client(url);
+    await admin.connect();
+    t.after(() => admin.end());
+    const latest = listMigrations(path.join(import.meta.dirname, '..', 'migrations', 'postgres')).at(-1)?.version ?? 0;
+    await admin.query('INSERT INTO schema_migrations (version) VALUES ($1)', [latest + 1]);
+    // Every connection of this instance cut, as a restart of the server would.
+    await admin.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    while (state.reachable()) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.equal(state.reachable(), false, 'still refusing after a try again');
+    await assert.rejects(state.reports.addPriceReport(PRICE_REPORT), SharedStateUnavailableError);
+    assert.ok(
+      lines.includes(
+        `error PostgreSQL: il database è della versione ${latest + 1}, questo servizio arriva alla ${latest}: ` +
+          'aggiorna il servizio; finché non lo fai, le segnalazioni sono rifiutate',
+      ),
+      lines.join('\n'),
+    );
+    await admin.query('DELETE FROM schema_migrations WHERE version = $1', [latest + 1]);
+    await new Promise<void>((resolve) => state.onReachableAgain(resolve));
+    await state.reports.addPriceReport(PRICE_REPORT);
+  });
+});
+
+describe('price history of an instance, carried over to PostgreSQL', { timeout: 30_000 }, () => {
+  test('moves there once, adds what is there already once, and waits out an outage', async (t) => {
+    const url = await cluster.createDatabase();
+    const { log, lines } = recordingLog();
+    const state = await PostgresSharedState.open(url, log);
+    t.after(() => state.close());
+    const [first, second] = [openDatabase(':memory:'), openDatabase(':memory:')];
+    t.after(() => {
+      first.close();
+      second.close();
+    });
+    const price = (reportedAt: string, stationId = 1001) => ({
+      stationId,
+      selfService: false,
+      reportedAt,
+      price: 0.749,
+    });
+    const [mine, theirs] = [new SqlitePriceHistoryStore(first), new SqlitePriceHistoryStore(second)];
+    await mine.add([price('2026-08-18 08:00:00'), price('2026-08-19 08:00:00'), price('2026-08-19 08:00:00', 1002)]);
+    // Another instance refreshed on the same days, and on one more.
+    await theirs.add([price('2026-08-19 08:00:00'), price('2026-08-20 08:00:00')]);
+    const [carryMine, carryTheirs] = [mine, theirs].map(
+      (local) => new PriceHistoryCarryOver(local, state.priceHistory, log),
+    ) as [PriceHistoryCarryOver, PriceHistoryCarryOver];
+
+    assert.equal(await carryMine.run(), 3);
+    assert.equal(await carryTheirs.run(), 1);
+    assert.deepEqual([mine.holdsAny(), theirs.holdsAny()], [false, false]);
+    assert.deepEqual(
+      (await state.priceHistory.list()).map((p) => [p.stationId, p.reportedAt]),
+      [
+        [1001, '2026-08-18 08:00:00'],
+        [1001, '2026-08-19 08:00:00'],
+        [1002, '2026-08-19 08:00:00'],
+        [1001, '2026-08-20 08:00:00'],
+      ],
+    );
+
+    await mine.add([price('2026-08-21 08:00:00')]);
+    await cluster.stop();
+    t.after(() => cluster.start().catch(() => undefined));
+    while (state.reachable()) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    assert.equal(await carryMine.run(), 0);
+    assert.equal(mine.holdsAny(), true, 'kept for the next run');
+    assert.ok(
+      lines.some((line) => line.startsWith('warn Storico dei prezzi non portato in PostgreSQL')),
+      lines.join(),
+    );
+    const back = new Promise<void>((resolve) => state.onReachableAgain(resolve));
+    await cluster.start();
+    await back;
+    assert.equal(await carryMine.run(), 1);
+    assert.equal((await state.priceHistory.list({ from: '2026-08-21' })).length, 1);
   });
 });

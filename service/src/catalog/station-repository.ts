@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { schemaVersionIn } from '../stores/sqlite/sqlite-migrations.ts';
+import { SqlitePriceHistoryStore } from '../stores/sqlite/sqlite-price-history-store.ts';
 import type { Position } from './geo.ts';
 import type { LpgPriceRecord, LpgStation, RegistryPlace, StoredStation } from './stations.ts';
 import { comparableText, townKey } from './town-name.ts';
@@ -10,7 +12,10 @@ export interface StationImport {
   stations: readonly LpgStation[];
   /** Every station of the registry that can be placed, LPG or not; none, and no position is held out. */
   places?: readonly RegistryPlace[];
-  /** Added to the price history, which keeps what earlier imports brought. */
+  /**
+   * Added to the price history in this database, which keeps what earlier imports brought (and, where a shared
+   * database holds the history, keeps them until they are carried over there).
+   */
   prices: readonly LpgPriceRecord[];
 }
 
@@ -53,9 +58,6 @@ export interface PlaceOfRegistry extends Position {
   operatorKey: string;
 }
 
-/** A price history row as SQLite gives it back: the flag as 0 or 1. */
-type PriceRecordRow = Omit<LpgPriceRecord, 'selfService'> & { selfService: number };
-
 /** A stored station as SQLite gives it back: flags as 0 or 1. */
 type StationRow = Omit<StoredStation, 'motorway' | 'lpgSelfService'> & { motorway: number; lpgSelfService: number };
 
@@ -66,9 +68,11 @@ type StationRow = Omit<StoredStation, 'motorway' | 'lpgSelfService'> & { motorwa
 export class StationRepository {
   readonly #db: Database.Database;
   readonly #statements;
+  readonly #priceHistory: SqlitePriceHistoryStore;
 
   constructor(db: Database.Database) {
     this.#db = db;
+    this.#priceHistory = new SqlitePriceHistoryStore(db);
     this.#statements = {
       hasStations: db.prepare('SELECT EXISTS (SELECT 1 FROM stations)').pluck(),
       stations: db.prepare(
@@ -123,14 +127,6 @@ export class StationRepository {
         `INSERT INTO opening_hours (station_id, hours, imported_at) VALUES (@stationId, @hours, @importedAt)
          ON CONFLICT (station_id) DO UPDATE SET hours = excluded.hours, imported_at = excluded.imported_at`,
       ),
-      insertPrice: db.prepare(
-        `INSERT INTO price_history (station_id, self_service, reported_at, price)
-         VALUES (@stationId, @selfService, @reportedAt, @price) ON CONFLICT DO NOTHING`,
-      ),
-      priceHistory: db.prepare(
-        `SELECT station_id AS stationId, self_service AS selfService, reported_at AS reportedAt, price
-         FROM price_history WHERE station_id = ? ORDER BY reported_at, self_service`,
-      ),
       stationsRevision: db
         .prepare(
           `SELECT json_array((SELECT max(id) FROM imports), (SELECT count(*) FROM opening_hours),
@@ -182,29 +178,8 @@ export class StationRepository {
         source: stationImport.source,
         stationCount: stationImport.stations.length,
       });
-      this.#insertPrices(stationImport.prices);
+      this.#priceHistory.insert(stationImport.prices);
     })();
-  }
-
-  /** Adds prices to the history, leaving those it holds already; returns how many were new. */
-  addPriceHistory(prices: readonly LpgPriceRecord[]): number {
-    return this.#db.transaction(() => this.#insertPrices(prices))();
-  }
-
-  /** A station's LPG prices as every import read them, oldest first. */
-  priceHistory(stationId: number): LpgPriceRecord[] {
-    return (this.#statements.priceHistory.all(stationId) as PriceRecordRow[]).map((row) => ({
-      ...row,
-      selfService: row.selfService === 1,
-    }));
-  }
-
-  #insertPrices(prices: readonly LpgPriceRecord[]): number {
-    let added = 0;
-    for (const price of prices) {
-      added += this.#statements.insertPrice.run({ ...price, selfService: price.selfService ? 1 : 0 }).changes;
-    }
-    return added;
   }
 
   latestImport(): HeldImport | undefined {
@@ -249,6 +224,11 @@ export class StationRepository {
 
   osmPositions(): OsmPosition[] {
     return this.#statements.osmPositions.all() as OsmPosition[];
+  }
+
+  /** The schema version of the instance's own database. */
+  schemaVersion(): number {
+    return schemaVersionIn(this.#db);
   }
 
   /**

@@ -32,14 +32,7 @@ export interface RegistryPlace {
   lon: number;
 }
 
-/** One LPG price as a station reported it, kept in the price history. */
-export interface LpgPriceRecord {
-  stationId: number;
-  price: number;
-  selfService: boolean;
-  /** Europe/Rome wall-clock time, `YYYY-MM-DD HH:MM:SS`. */
-  reportedAt: string;
-}
+export type { LpgPriceRecord } from '../stores/price-history-store.ts';
 
 /** Where a station's hours come from: the ministry's registry, OpenStreetMap or an operator. */
 export type HoursSource = 'ministero' | 'osm' | 'operatore';

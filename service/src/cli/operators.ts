@@ -2,10 +2,10 @@
 import { operatorName } from '../identity/operator-name.ts';
 import { MIN_PASSWORD_LENGTH, hashPassword } from '../identity/password-hash.ts';
 import { openDatabase } from '../stores/sqlite/sqlite-database.ts';
-import type { ServiceLog } from '../telemetry/service-log.ts';
 import { readSettings } from '../config/settings.ts';
 import { openSharedState } from '../context/open-shared-state.ts';
 import type { OperatorStore } from '../stores/operator-store.ts';
+import { cliLog } from './cli-log.ts';
 import { readPassword } from './read-password.ts';
 
 const USAGE = 'uso: npm run operator -w service -- add <nome> | passwd <nome> | remove <nome> | list';
@@ -93,16 +93,11 @@ async function run(operators: OperatorStore, [command, name, ...rest]: string[])
   }
 }
 
-// What the shared state has to say (a database out of reach) goes where the errors go.
-const writeToStderr = (first: unknown, second?: unknown) =>
-  console.error(typeof first === 'string' ? first : typeof second === 'string' ? second : '');
-const stderrLog: ServiceLog = { info: writeToStderr, warn: writeToStderr, error: writeToStderr };
-
 let db: ReturnType<typeof openDatabase> | undefined;
 try {
   const settings = readSettings();
   db = openDatabase(settings.dbPath);
-  const state = await openSharedState(settings, db, stderrLog);
+  const state = await openSharedState(settings, db, cliLog);
   try {
     console.log(await run(state.review.operators, process.argv.slice(2)));
   } finally {

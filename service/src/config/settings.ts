@@ -54,6 +54,10 @@ export interface Settings {
   metricsAllow: string[];
   /** A bearer token that opens `/metrics` from anywhere; unset, only the allowed addresses read it. */
   metricsToken: string | undefined;
+  /** A folder where the service puts a copy of its database every day; unset, it makes none. */
+  backupDir: string | undefined;
+  /** How many of those daily copies are kept, the newest. */
+  backupKeep: number;
 }
 
 type Environment = Record<string, string | undefined>;
@@ -108,6 +112,8 @@ export function readSettings(env: Environment = process.env): Settings {
     trustedProxies: readTrustedProxies(env),
     metricsAllow: readMetricsAllow(env),
     metricsToken: readMetricsToken(env),
+    backupDir: readPath(env, 'ORVETTA_BACKUP_DIR'),
+    backupKeep: readWholeNumber(env, 'ORVETTA_BACKUP_KEEP', 7, 1, 1000),
   };
 }
 

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { secretInFile } from '../reports/client-hash.ts';
 import type { Settings } from '../config/settings.ts';
 import type { SharedState } from '../stores/shared-state.ts';
+import { secretFileOf } from '../stores/sqlite/sqlite-database.ts';
 
 /**
  * The secret of the clients' hashes: the one set, or the one that the instances sharing a database
@@ -23,7 +24,7 @@ export function clientHashSecret(
   }
   const own =
     typeof database === 'string' && database !== ':memory:'
-      ? secretInFile(`${database}.segreto`)
+      ? secretInFile(secretFileOf(database))
       : randomBytes(32).toString('base64url');
   return () => own;
 }

@@ -109,6 +109,10 @@ export async function buildServiceContext(app: FastifyInstance, options: Context
   const hashClient = clientHasher(clientHashSecret(settings, sharedState, options.database));
   const metrics = new ServiceMetrics();
   const faults = new SharedStateFaults(app.log, clock);
-  app.addHook('onClose', () => faults.close());
+  const stopHearing = sharedState.onReachableAgain(() => faults.reachableAgain());
+  app.addHook('onClose', async () => {
+    stopHearing();
+    faults.close();
+  });
   return { settings, clock, catalog, stations, sharedState, hashClient, confirmation, metrics, faults };
 }

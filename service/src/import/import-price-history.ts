@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import * as tar from 'tar';
-import type { StationRepository } from '../catalog/station-repository.ts';
+import type { PriceHistoryStore } from '../stores/price-history-store.ts';
 import { PRICES_FILE, readMinistryPrices } from './ministry-export.ts';
 
 export interface PriceHistoryImport {
@@ -19,14 +19,14 @@ const TAR_ARCHIVE = /\.(tar|tar\.gz|tgz)$/i;
  * through its subfolders) or a tar archive of them, as the ministry publishes past exports. A day the
  * history holds already adds nothing.
  */
-export async function importPriceHistory(repository: StationRepository, source: string): Promise<PriceHistoryImport> {
+export async function importPriceHistory(history: PriceHistoryStore, source: string): Promise<PriceHistoryImport> {
   const sourceStat = await stat(source).catch((error: unknown) => {
     throw new Error(`${source} non trovato: ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,
     });
   });
   if (sourceStat.isDirectory()) {
-    return importFolder(repository, source);
+    return importFolder(history, source);
   }
   if (!TAR_ARCHIVE.test(source)) {
     throw new Error(`${source}: indica una cartella o un archivio .tar, .tar.gz o .tgz`);
@@ -34,13 +34,13 @@ export async function importPriceHistory(repository: StationRepository, source: 
   const folder = await mkdtemp(path.join(tmpdir(), 'orvetta-storico-'));
   try {
     await tar.x({ file: source, cwd: folder, filter: (entry) => PRICE_FILE_NAME.test(path.basename(entry)) });
-    return await importFolder(repository, folder);
+    return await importFolder(history, folder);
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
 }
 
-async function importFolder(repository: StationRepository, folder: string): Promise<PriceHistoryImport> {
+async function importFolder(history: PriceHistoryStore, folder: string): Promise<PriceHistoryImport> {
   const files = (await readdir(folder, { recursive: true }))
     .filter((file) => PRICE_FILE_NAME.test(path.basename(file)))
     .sort();
@@ -57,7 +57,7 @@ async function importFolder(repository: StationRepository, folder: string): Prom
     } catch (error) {
       throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
-    pricesAdded += repository.addPriceHistory(prices.lpgPrices);
+    pricesAdded += await history.add(prices.lpgPrices);
     days.add(prices.extractedOn);
   }
   return { days: [...days].sort(), pricesAdded };

@@ -16,6 +16,11 @@ export interface Health {
   segnalazioniInAttesa: number | null;
   /** Only while the stations served are the snapshot shipped with the service. */
   fonte?: string;
+  /**
+   * The schema versions of the instance's own database and, with `ORVETTA_DATABASE_URL`, of the shared one
+   * (null until it is first reached).
+   */
+  versioneSchema: SchemaVersions;
   orari: {
     /** Stations served with known hours. */
     conOrari: number;
@@ -23,6 +28,16 @@ export interface Health {
     /** Stations the registry has not been asked for yet, or not for too long. */
     daLeggere: number;
   };
+}
+
+export interface SchemaVersions {
+  sqlite: number;
+  postgresql?: number | null;
+}
+
+export function schemaVersions(stations: StationRepository, sharedState: SharedState): SchemaVersions {
+  const shared = sharedState.sharedSchemaVersion?.();
+  return { sqlite: stations.schemaVersion(), ...(shared === undefined ? {} : { postgresql: shared }) };
 }
 
 /** Reports not decided yet; null when the shared database cannot be asked. */
@@ -62,7 +77,8 @@ export async function readHealth(
   const age = dataAgeHours(held.extractedOn, now);
   const pending = await pendingReports(sharedState, faults);
   return {
-    // Either way the instance serves searches: the state is for alerting, the status stays 200.
+    // Either way the instance serves searches: the state is for alerting, the status stays 200. A fault
+    // of the shared database holds it for a minute, an outage that has ended for seconds, whichever worker answers.
     stato: reportsSuspended(pending, faults) ? 'segnalazioni sospese' : age > maxDataAgeHours ? 'dati vecchi' : 'ok',
     estrazione: held.extractedOn,
     orePassate: age,
@@ -72,6 +88,7 @@ export async function readHealth(
       : null,
     segnalazioniInAttesa: pending,
     ...(held.source === SNAPSHOT_SOURCE ? { fonte: `${SNAPSHOT_SOURCE} (Fonte: MIMIT, IODL 2.0)` } : {}),
+    versioneSchema: schemaVersions(stations, sharedState),
     orari: { conOrari: hours.withHours, perFonte: { ...hours.bySource }, daLeggere: hours.toRead },
   };
 }

@@ -5,7 +5,7 @@ import { timingSafeEqual } from 'node:crypto';
 import proxyAddr from '@fastify/proxy-addr';
 import { AggregatorRegistry, Gauge, Histogram } from 'prom-client';
 import { dataAgeHours } from '../catalog/data-age.ts';
-import { pendingReports, reportsSuspended } from './health.ts';
+import { pendingReports, reportsSuspended, schemaVersions } from './health.ts';
 import { SNAPSHOT_SOURCE } from '../import/snapshot.ts';
 import type { ServiceContext } from '../context/service-context.ts';
 import { registerHoursGauges } from './hours-metrics.ts';
@@ -105,6 +105,21 @@ async function metrics(app: FastifyInstance, options: ServiceContext): Promise<v
     help: 'Vale 1 quando le segnalazioni sono rifiutate perché il database condiviso non risponde (in /salute «segnalazioni sospese»), 0 altrimenti',
     async collect() {
       this.set(reportsSuspended(await pendingReports(sharedState, faults), faults) ? 1 : 0);
+    },
+  });
+
+  new Gauge({
+    ...shared,
+    name: 'orvetta_schema_version',
+    help: "Versione dello schema del database dell'istanza (sqlite) e di quello condiviso (postgresql)",
+    labelNames: ['database'],
+    collect() {
+      const { sqlite, postgresql } = schemaVersions(stations, sharedState);
+      this.set({ database: 'sqlite' }, sqlite);
+      // The shared database's is unknown until it is first reached: no figure rather than a false one.
+      if (typeof postgresql === 'number') {
+        this.set({ database: 'postgresql' }, postgresql);
+      }
     },
   });
 

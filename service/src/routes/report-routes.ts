@@ -60,8 +60,9 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   /** Refuses a report that could not be counted or stored: the driver learns it was not kept. */
   const refuseUnstored = (error: unknown) => {
     // An outage of the shared database is logged once, where it is noticed; a database that refuses
-    // some connections or queries, once a minute: not for every report it refuses.
-    if (sharedState.reachable()) {
+    // some connections or queries, once a minute: not for every report it refuses. A refusal for the outage
+    // may be answered just as the database comes back: it is the outage's, not a fault of its own.
+    if (sharedState.reachable() && !(error instanceof SharedStateUnavailableError)) {
       faults.record('Segnalazione non registrata', error);
     }
     return refuse(NOT_STORED, 'non registrata');

@@ -24,3 +24,24 @@ export function listMigrations(dir: string): MigrationFile[] {
   }
   return migrations;
 }
+
+/** The schema version that the files bring a database to. */
+export function schemaVersionOf(migrations: readonly MigrationFile[]): number {
+  return migrations.at(-1)?.version ?? 0;
+}
+
+/**
+ * A database made by a newer version of the service: this one would not know what its tables mean, and would
+ * write rows that the newer one does not expect.
+ */
+export class NewerSchemaError extends Error {
+  constructor(found: number, known: number) {
+    super(`il database è della versione ${found}, questo servizio arriva alla ${known}: aggiorna il servizio`);
+  }
+}
+
+export function refuseNewerSchema(found: number, known: number): void {
+  if (found > known) {
+    throw new NewerSchemaError(found, known);
+  }
+}

@@ -6,6 +6,7 @@ import type { HoursStore } from './hours-store.ts';
 import type { OperatorStore } from './operator-store.ts';
 import type { OsmStore } from './osm-store.ts';
 import type { PositionCorrectionStore } from './position-correction-store.ts';
+import type { PriceHistoryStore } from './price-history-store.ts';
 import type { ReportLimitStore } from './report-limit-store.ts';
 import type { ReportStore } from './report-store.ts';
 import type { SessionStore } from './session-store.ts';
@@ -37,6 +38,13 @@ export interface SharedState {
   readonly review: ReviewStores;
   readonly hours: HoursStore;
   readonly osm: OsmStore;
+  /** The LPG prices of every export read, which the instances sharing this state share too. */
+  readonly priceHistory: PriceHistoryStore;
+  /**
+   * The schema version of the database shared by several instances, as the last connection to it found it (null
+   * before it was first reached); undefined where the state is one instance's own, in its own database.
+   */
+  readonly sharedSchemaVersion: (() => number | null) | undefined;
   /**
    * The key of the clients' hashes that every instance sharing this state uses, or undefined where the
    * state is one instance's own. Throws while the shared database has never been reached.
@@ -44,6 +52,8 @@ export interface SharedState {
   readonly clientHashSecret: (() => string) | undefined;
   /** False while the stores cannot be reached: their calls then fail at once, and nothing is written. */
   reachable(): boolean;
+  /** Calls the listener each time the stores can be reached again after they could not. Returns the call that stops it. */
+  onReachableAgain(listener: () => void): () => void;
   /**
    * Calls the listener, within a second or two, after each change made through any instance (this one
    * included), and for every topic after changes that may have gone unseen. Returns the call that stops it.

@@ -1,8 +1,10 @@
 import cluster from 'node:cluster';
 import type { ServiceLog } from './service-log.ts';
 
-/** How long after the last fault the instance still tells its reports as suspended. */
+/** How long after the last fault met while the shared database answers the instance still tells its reports as suspended. */
 export const FAULT_HOLD_MS = 60_000;
+/** How long after the shared database answers again, after it could not be reached, they are still told as suspended. */
+export const OUTAGE_HOLD_MS = 3000;
 /** Faults of one kind are logged at most once in this span, the others counted. */
 export const FAULT_LOG_SPAN_MS = 60_000;
 
@@ -26,13 +28,16 @@ function kindOf(error: unknown): string {
 /**
  * Faults of the shared database met while serving (a connection refused, a query failed), as the instance
  * tells them: its health says "segnalazioni sospese" for a minute after the last one, whichever worker met
- * it, so that an alert does not flap from poll to poll; the log gets one line per kind and minute, with
- * the count of those left out, instead of one per request.
+ * it, so that an alert does not flap from poll to poll while the database refuses some of the work; the log
+ * gets one line per kind and minute, with the count of those left out, instead of one per request. Faults met
+ * before an outage ended were the outage's: once the database answers again they are held a few seconds only,
+ * since reports are taken again from then on.
  */
 export class SharedStateFaults {
   readonly #log: ServiceLog;
   readonly #clock: () => Date;
   #lastAt = -Infinity;
+  #reachableAgainAt = -Infinity;
   #lastToldAt = -Infinity;
   readonly #spans = new Map<string, { endsAt: number; unlogged: number }>();
   readonly #timers = new Set<NodeJS.Timeout>();
@@ -76,9 +81,21 @@ export class SharedStateFaults {
     this.#timers.add(timer);
   }
 
-  /** Whether a fault was met in the last minute by any worker of the instance. */
+  /** The shared database answers again after an outage, which this process's connection has just seen end. */
+  reachableAgain(): void {
+    this.#reachableAgainAt = this.#clock().getTime();
+  }
+
+  /**
+   * Whether reports are still to be told as suspended: a fault met since the database last came back, by any
+   * worker, within the last minute, or an outage ended within the last few seconds.
+   */
   recent(): boolean {
-    return this.#clock().getTime() - this.#lastAt < FAULT_HOLD_MS;
+    const now = this.#clock().getTime();
+    return (
+      (this.#lastAt > this.#reachableAgainAt && now - this.#lastAt < FAULT_HOLD_MS) ||
+      now - this.#reachableAgainAt < OUTAGE_HOLD_MS
+    );
   }
 
   close(): void {

@@ -21,11 +21,11 @@ const PriceDecisionBody = Type.Object({ ...CsrfField, da: Type.Optional(Type.Lit
 
 export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app,
-  { sharedState, catalog, stations, clock, settings },
+  { sharedState, catalog, clock, settings },
 ) => {
   const { review, reports } = sharedState;
   app.get(PAGE, { schema: { querystring: PriceNoticeQuery } }, async (request, reply) => {
-    const groups = await pendingPriceReportsByStation(reports, catalog, stations, clock());
+    const groups = await pendingPriceReportsByStation(reports, catalog, sharedState.priceHistory, clock());
     const confirmations = (await review.acceptedPrices.list())
       .filter((accepted) => accepted.origin === 'utenti')
       .map((accepted) => {
@@ -51,7 +51,7 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
   });
 
   app.get(`${PAGE}.csv`, async (_request, reply) => {
-    const groups = await pendingPriceReportsByStation(reports, catalog, stations, clock());
+    const groups = await pendingPriceReportsByStation(reports, catalog, sharedState.priceHistory, clock());
     const rows = groups.flatMap((group) =>
       group.clients
         .flat()

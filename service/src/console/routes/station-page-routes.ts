@@ -22,6 +22,7 @@ import { outcomeText, positionSourceText } from '../views/position-view.ts';
 
 const LIST = '/operatore/distributori';
 const AUDIT_ENTRIES_LOOKED_AT = 500;
+const EVER = new Date(0).toISOString();
 // "VIA ROMA 2" before "VIA ROMA 10".
 const byTownAndAddress = new Intl.Collator('it', { numeric: true });
 
@@ -61,7 +62,7 @@ function matches(station: IndexedStation, words: string[]): boolean {
 
 export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   app,
-  { sharedState, catalog, stations, clock, settings },
+  { sharedState, catalog, clock, settings },
 ) => {
   const { review, reports } = sharedState;
 
@@ -138,20 +139,21 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
       }
       const id = station.id;
       const imported = catalog.imported(id);
-      const [accepted, added, ever, audit] = await Promise.all([
+      const [accepted, added, ever, audit, history] = await Promise.all([
         review.acceptedPrices.list(),
         review.addedStations.list(),
-        reports.priceReportsSince('', id),
+        // An instant, not an empty text, which PostgreSQL would refuse as one.
+        reports.priceReportsSince(EVER, id),
         review.auditLog.list(AUDIT_ENTRIES_LOOKED_AT),
+        sharedState.priceHistory.list({ stationId: id }),
       ]);
-      const [pending] = await pendingPriceReportsByStation(reports, catalog, stations, clock(), id);
+      const [pending] = await pendingPriceReportsByStation(reports, catalog, sharedState.priceHistory, clock(), id);
       const acceptedHere = accepted.find((price) => price.stationId === id);
       const addedHere = added.find((entry) => entry.id === id);
       const positions = catalog.positions();
       const finding = positionsToCheck(positions).find((entry) => entry.doubt.station.id === id);
       const priceFromReport =
         acceptedHere !== undefined && romeTimestamp(new Date(acceptedHere.pricedAt)) === station.lpgPriceReportedAt;
-      const history = stations.priceHistory(id);
       const decided = ever.flatMap(({ decision, ...report }) => (decision === null ? [] : [{ ...report, decision }]));
       const acceptedReports = decided.filter(
         (report) => report.decision === 'accettata' || report.decision === 'confermata',

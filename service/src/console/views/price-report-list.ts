@@ -1,7 +1,7 @@
 import { AGREEMENT_WINDOW_MS, agreeingClients } from '../../reports/price-agreement.ts';
 import type { StationCatalog } from '../../catalog/station-catalog.ts';
 import type { IndexedStation } from '../../catalog/station-index.ts';
-import type { StationRepository } from '../../catalog/station-repository.ts';
+import type { PriceHistoryStore } from '../../stores/price-history-store.ts';
 import type { ReportStore, StoredPriceReport } from '../../stores/report-store.ts';
 import { distanceText, recentRange } from './recent-prices.ts';
 
@@ -25,7 +25,7 @@ export interface StationPriceReports {
 export async function pendingPriceReportsByStation(
   reports: ReportStore,
   catalog: StationCatalog,
-  stations: StationRepository,
+  history: PriceHistoryStore,
   now: Date,
   onlyStation?: number,
 ): Promise<StationPriceReports[]> {
@@ -36,17 +36,19 @@ export async function pendingPriceReportsByStation(
     pending.filter((report) => onlyStation === undefined || report.stationId === onlyStation),
     (report) => report.stationId,
   );
-  return [...byStation].map(([stationId, stationReports]) => {
-    const range = recentRange(stations.priceHistory(stationId), now);
-    const listed = stationReports.map((report) => ({
-      report,
-      agreeing: agreeingClients(report.price, recentByStation.get(stationId) ?? []),
-      distance: distanceText(report.price, range),
-    }));
-    // A client no longer known (its hash cleared after 30 days) stands alone.
-    const clients = Map.groupBy(listed, ({ report }) => report.clientHash ?? `report ${report.id}`);
-    return { stationId, station: catalog.get(stationId), clients: [...clients.values()] };
-  });
+  return Promise.all(
+    [...byStation].map(async ([stationId, stationReports]) => {
+      const range = recentRange(await history.list({ stationId }), now);
+      const listed = stationReports.map((report) => ({
+        report,
+        agreeing: agreeingClients(report.price, recentByStation.get(stationId) ?? []),
+        distance: distanceText(report.price, range),
+      }));
+      // A client no longer known (its hash cleared after 30 days) stands alone.
+      const clients = Map.groupBy(listed, ({ report }) => report.clientHash ?? `report ${report.id}`);
+      return { stationId, station: catalog.get(stationId), clients: [...clients.values()] };
+    }),
+  );
 }
 
 /** The other undecided reports of the report's client for the same station, which a decision on it settles. */

@@ -4,6 +4,7 @@ import { SHARED_STATE_TOPICS, type SharedStateChanges, type SharedStateTopic } f
 import type { ReadingTurn } from '../hours-store.ts';
 import { readClientHashSecret } from './postgres-client-secret.ts';
 import { applyPostgresMigrations } from './postgres-migrations.ts';
+import { NewerSchemaError } from '../migration-files.ts';
 import { SharedStateUnavailableError } from '../shared-state-unavailable-error.ts';
 
 /** The channel on which every write to the shared state is announced, with its topic as the payload. */
@@ -34,10 +35,14 @@ export class PostgresConnection {
   #connecting: pg.Client | undefined;
   #reachable = false;
   #clientHashSecret: string | undefined;
+  #schemaVersion: number | undefined;
+  readonly #reachableAgain = new Set<() => void>();
   #retry: NodeJS.Timeout | undefined;
   #closed = false;
   /** The outage already logged, so that a long one is logged once and not every second. */
   #outageLogged = false;
+  /** Likewise for a schema found newer than this code's, which may come after the outage's first line. */
+  #newerSchemaLogged = false;
 
   private constructor(url: string, log: ServiceLog, changes: SharedStateChanges) {
     this.#url = url;
@@ -54,15 +59,33 @@ export class PostgresConnection {
     this.#pool.on('error', (error) => this.#lost(error));
   }
 
-  /** Connects and brings the schema up to date; when the database cannot be reached, keeps trying in the background. */
+  /**
+   * Connects and brings the schema up to date; when the database cannot be reached, keeps trying in the
+   * background. Rejects with a `NewerSchemaError` when a newer version of the service has migrated it.
+   */
   static async open(url: string, log: ServiceLog, changes: SharedStateChanges): Promise<PostgresConnection> {
     const connection = new PostgresConnection(url, log, changes);
-    await connection.#connect();
+    const refusal = await connection.#connect({ opening: true });
+    if (refusal) {
+      await connection.close();
+      throw refusal;
+    }
     return connection;
   }
 
   reachable(): boolean {
     return this.#reachable;
+  }
+
+  /** The schema version the database was brought to at the last connection; undefined until it is reached. */
+  schemaVersion(): number | undefined {
+    return this.#schemaVersion;
+  }
+
+  /** Calls `listener` each time the database answers again after it could not be reached. */
+  onReachableAgain(listener: () => void): () => void {
+    this.#reachableAgain.add(listener);
+    return () => this.#reachableAgain.delete(listener);
   }
 
   /** The key of the clients' hashes shared by every instance; known once the database has been reached. */
@@ -145,7 +168,8 @@ export class PostgresConnection {
     await Promise.allSettled([this.#listener?.end(), this.#connecting?.end(), this.#pool.end()]);
   }
 
-  async #connect(): Promise<void> {
+  /** Resolves the refusal of a newer schema met while opening, which ends the start instead of being tried again. */
+  async #connect({ opening = false } = {}): Promise<NewerSchemaError | undefined> {
     this.#retry = undefined;
     const listener = new pg.Client({
       connectionString: this.#url,
@@ -163,26 +187,35 @@ export class PostgresConnection {
     });
     try {
       await listener.connect();
-      await applyPostgresMigrations(listener);
+      this.#schemaVersion = await applyPostgresMigrations(listener);
       this.#clientHashSecret ??= await readClientHashSecret(listener);
       await listener.query(`LISTEN ${CHANGES_CHANNEL}`);
     } catch (error) {
+      if (opening && error instanceof NewerSchemaError) {
+        await listener.end().catch(ignoreBrokenConnection);
+        return error;
+      }
       this.#lost(error, listener);
-      return;
+      return undefined;
     }
     if (this.#connecting !== listener) {
       // Given up while connecting (closed, or the pool saw the server go): a new attempt is on its way.
       await listener.end().catch(ignoreBrokenConnection);
-      return;
+      return undefined;
     }
     this.#connecting = undefined;
     this.#listener = listener;
     this.#reachable = true;
+    this.#newerSchemaLogged = false;
     if (this.#outageLogged) {
       this.#outageLogged = false;
       this.#log.info('PostgreSQL di nuovo raggiungibile: le segnalazioni sono di nuovo accettate');
+      for (const listener of this.#reachableAgain) {
+        listener();
+      }
     }
     this.#changes.tellAll();
+    return undefined;
   }
 
   /** Marks the database unreachable and plans a new connection; `from` is the listening connection that failed. */
@@ -190,7 +223,14 @@ export class PostgresConnection {
     if (this.#closed || (from && from !== this.#listener && from !== this.#connecting)) {
       return;
     }
-    if (!this.#outageLogged) {
+    if (error instanceof NewerSchemaError) {
+      // Another instance, newer, has migrated the database meanwhile: this one must not write to it.
+      if (!this.#newerSchemaLogged) {
+        this.#newerSchemaLogged = true;
+        this.#log.error(`PostgreSQL: ${error.message}; finché non lo fai, le segnalazioni sono rifiutate`);
+      }
+      this.#outageLogged = true;
+    } else if (!this.#outageLogged) {
       this.#outageLogged = true;
       this.#log.warn(
         { err: error },

@@ -1,16 +1,16 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type pg from 'pg';
-import { listMigrations } from '../migration-files.ts';
+import { listMigrations, refuseNewerSchema, schemaVersionOf } from '../migration-files.ts';
 
 const migrationsDir = path.resolve(import.meta.dirname, '..', '..', '..', 'migrations', 'postgres');
 
 /**
- * Brings the shared database's schema up to date. Instances that start together wait for each other
- * on an advisory lock, so each migration runs once; the lock is the session's and goes with it if this
- * process dies half-way.
+ * Brings the shared database's schema up to date and returns its version. Instances that start together wait
+ * for each other on an advisory lock, so each migration runs once; the lock is the session's and goes with it if
+ * this process dies half-way. A database that a newer version of the service has migrated is refused untouched.
  */
-export async function applyPostgresMigrations(client: pg.ClientBase): Promise<void> {
+export async function applyPostgresMigrations(client: pg.ClientBase): Promise<number> {
   await client.query("SELECT pg_advisory_lock(hashtext('orvetta schema migrations'))");
   try {
     await client.query(
@@ -21,7 +21,10 @@ export async function applyPostgresMigrations(client: pg.ClientBase): Promise<vo
     );
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
     const applied = new Set(rows.map((row) => row.version));
-    for (const migration of listMigrations(migrationsDir)) {
+    const migrations = listMigrations(migrationsDir);
+    const version = schemaVersionOf(migrations);
+    refuseNewerSchema(Math.max(0, ...applied), version);
+    for (const migration of migrations) {
       if (applied.has(migration.version)) {
         continue;
       }
@@ -35,6 +38,7 @@ export async function applyPostgresMigrations(client: pg.ClientBase): Promise<vo
         throw new Error(`migrazione ${path.basename(migration.file)} non riuscita`, { cause: error });
       }
     }
+    return version;
   } finally {
     await client.query("SELECT pg_advisory_unlock(hashtext('orvetta schema migrations'))");
   }

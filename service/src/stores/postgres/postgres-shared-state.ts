@@ -10,6 +10,7 @@ import { PostgresDecisionStore } from './postgres-decision-store.ts';
 import { PostgresOsmStore } from './postgres-osm-store.ts';
 import { PostgresOperatorStore } from './postgres-operator-store.ts';
 import { PostgresPositionCorrectionStore } from './postgres-position-correction-store.ts';
+import { PostgresPriceHistoryStore } from './postgres-price-history-store.ts';
 import { PostgresReportLimitStore } from './postgres-report-limit-store.ts';
 import { PostgresReportStore } from './postgres-report-store.ts';
 import { PostgresSessionStore } from './postgres-session-store.ts';
@@ -23,7 +24,9 @@ export class PostgresSharedState implements SharedState {
   readonly review;
   readonly hours;
   readonly osm;
+  readonly priceHistory;
   readonly clientHashSecret = (): string => this.#connection.clientHashSecret();
+  readonly sharedSchemaVersion = (): number | null => this.#connection.schemaVersion() ?? null;
   readonly #connection: PostgresConnection;
   readonly #changes: SharedStateChanges;
 
@@ -34,6 +37,7 @@ export class PostgresSharedState implements SharedState {
     this.reportLimits = new PostgresReportLimitStore(connection, log);
     this.hours = new PostgresHoursStore(connection);
     this.osm = new PostgresOsmStore(connection);
+    this.priceHistory = new PostgresPriceHistoryStore(connection);
     this.review = {
       operators: new PostgresOperatorStore(connection),
       sessions: new PostgresSessionStore(connection),
@@ -54,6 +58,10 @@ export class PostgresSharedState implements SharedState {
 
   reachable(): boolean {
     return this.#connection.reachable();
+  }
+
+  onReachableAgain(listener: () => void): () => void {
+    return this.#connection.onReachableAgain(listener);
   }
 
   onChange(listener: SharedStateListener): () => void {

@@ -4,7 +4,12 @@ import Database from 'better-sqlite3';
 import { applySqliteMigrations } from './sqlite-migrations.ts';
 
 const BUSY_TIMEOUT_MS = 5000;
-const OWNER_ONLY = 0o600;
+export const OWNER_ONLY = 0o600;
+
+/** Where the secret of the clients' hashes made at the first start is kept: beside its database. */
+export function secretFileOf(dbPath: string): string {
+  return `${dbPath}.segreto`;
+}
 
 /**
  * The database holds the operators' password hashes: made (or, made by an older version, set) readable

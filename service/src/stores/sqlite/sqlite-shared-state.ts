@@ -9,6 +9,7 @@ import { SqliteDecisionStore } from './sqlite-decision-store.ts';
 import { SqliteOsmStore } from './sqlite-osm-store.ts';
 import { SqliteOperatorStore } from './sqlite-operator-store.ts';
 import { SqlitePositionCorrectionStore } from './sqlite-position-correction-store.ts';
+import { SqlitePriceHistoryStore } from './sqlite-price-history-store.ts';
 import { SqliteReportLimitStore } from './sqlite-report-limit-store.ts';
 import { SqliteReportStore } from './sqlite-report-store.ts';
 import { SqliteSessionStore } from './sqlite-session-store.ts';
@@ -26,8 +27,11 @@ export class SqliteSharedState implements SharedState {
   readonly review;
   readonly hours;
   readonly osm;
-  // One instance's own state: its key is kept beside its database file, which the app knows.
+  readonly priceHistory;
+  // One instance's own state: its key is kept beside its database file, which the app knows, and its schema
+  // is that database's.
   readonly clientHashSecret = undefined;
+  readonly sharedSchemaVersion = undefined;
   readonly #db: Database.Database;
   readonly #changes = new SharedStateChanges();
   #lookingForChanges: NodeJS.Timeout | undefined;
@@ -38,6 +42,7 @@ export class SqliteSharedState implements SharedState {
     this.reportLimits = new SqliteReportLimitStore(db);
     this.hours = new SqliteHoursStore(db);
     this.osm = new SqliteOsmStore(db);
+    this.priceHistory = new SqlitePriceHistoryStore(db);
     this.review = {
       operators: new SqliteOperatorStore(db),
       sessions: new SqliteSessionStore(db),
@@ -53,6 +58,11 @@ export class SqliteSharedState implements SharedState {
 
   reachable(): boolean {
     return true;
+  }
+
+  // Never out of reach: it is the instance's own file.
+  onReachableAgain(): () => void {
+    return () => undefined;
   }
 
   onChange(listener: SharedStateListener): () => void {
