@@ -34,6 +34,10 @@ export interface OpeningHoursEntry {
 /** A price history row as SQLite gives it back: the flag as 0 or 1. */
 type PriceRecordRow = Omit<LpgPriceRecord, 'selfService'> & { selfService: number };
 
+function priceRecordOf(row: PriceRecordRow): LpgPriceRecord {
+  return { ...row, selfService: row.selfService === 1 };
+}
+
 /** A stored station as SQLite gives it back: flags as 0 or 1. */
 type StationRow = Omit<StoredStation, 'motorway' | 'lpgSelfService'> & { motorway: number; lpgSelfService: number };
 
@@ -91,6 +95,10 @@ export class StationRepository {
         `SELECT station_id AS stationId, self_service AS selfService, reported_at AS reportedAt, price
          FROM price_history WHERE station_id = ? ORDER BY reported_at, self_service`,
       ),
+      pricesReportedBetween: db.prepare(
+        `SELECT station_id AS stationId, self_service AS selfService, reported_at AS reportedAt, price
+         FROM price_history WHERE reported_at BETWEEN ? AND ? ORDER BY station_id, reported_at, self_service`,
+      ),
       stationsRevision: db
         .prepare(
           `SELECT json_array((SELECT max(id) FROM imports), (SELECT count(*) FROM opening_hours),
@@ -140,10 +148,12 @@ export class StationRepository {
 
   /** A station's LPG prices as every import read them, oldest first. */
   priceHistory(stationId: number): LpgPriceRecord[] {
-    return (this.#statements.priceHistory.all(stationId) as PriceRecordRow[]).map((row) => ({
-      ...row,
-      selfService: row.selfService === 1,
-    }));
+    return (this.#statements.priceHistory.all(stationId) as PriceRecordRow[]).map(priceRecordOf);
+  }
+
+  /** Every station's LPG prices reported from `from` to `to` (Rome wall clock, both included), by station and time. */
+  pricesReportedBetween(from: string, to: string): LpgPriceRecord[] {
+    return (this.#statements.pricesReportedBetween.all(from, to) as PriceRecordRow[]).map(priceRecordOf);
   }
 
   #insertPrices(prices: readonly LpgPriceRecord[]): number {
