@@ -31,7 +31,7 @@ export const OPEN_DATA_FILES = {
 
 // Anyone's page or program may read the files, never with a user's cookies: apart from the app endpoints'
 // CORS, which lets only the app's own origins post.
-const OPEN_CORS: FastifyCorsOptions = {
+export const OPEN_CORS: FastifyCorsOptions = {
   origin: '*',
   methods: ['GET', 'HEAD'],
   credentials: false,
