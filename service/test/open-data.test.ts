@@ -7,7 +7,7 @@ import { check } from '@placemarkio/check-geojson';
 import { parse } from 'csv-parse/sync';
 import type { StationIndex } from '../src/catalog/station-index.ts';
 import { keptFile } from '../src/http/kept-file.ts';
-import { FeedCache } from '../src/open-data/feed-cache.ts';
+import { FeedCache, REMAKE_INTERVAL_MS } from '../src/open-data/feed-cache.ts';
 import type { FeedFiles } from '../src/open-data/feed-files.ts';
 import type { FeedCollection } from '../src/open-data/feed-schema.ts';
 import type { AuditEntry } from '../src/stores/audit-log-store.ts';
@@ -332,40 +332,53 @@ describe('answering the files', () => {
     );
   });
 
-  test('the files are made once per revision, the previous ones served while the next are made', async () => {
+  test('the files are made once per revision and at most once a minute, the ones held served meanwhile', async () => {
     const revision = (name: string) => ({ name }) as unknown as StationIndex;
     const [first, second, third] = [revision('prima'), revision('seconda'), revision('terza')] as const;
     const nameOf = (index: StationIndex) => (index as unknown as { name: string }).name;
     const made: string[] = [];
-    const pending = new Map<string, (files: FeedFiles) => void>();
-    const cache = new FeedCache(
-      (index) => {
+    const pending = new Map<string, { resolve: (files: FeedFiles) => void; reject: (error: Error) => void }>();
+    const errors: unknown[] = [];
+    let now = 0;
+    const cache = new FeedCache({
+      make: (index) => {
         made.push(nameOf(index));
-        return new Promise((resolve) => pending.set(nameOf(index), resolve));
+        return new Promise((resolve, reject) => pending.set(nameOf(index), { resolve, reject }));
       },
-      (error) => assert.fail(String(error)),
-    );
+      onError: (error) => errors.push(error),
+      now: () => now,
+    });
     const files = async (content: string, madeAt: string): Promise<FeedFiles> => {
       const file = await keptFile('text/plain', Buffer.from(content), new Date(madeAt));
       return { geojson: file, csv: file, stations: 1, extractedOn: '2026-08-21' };
     };
+    const settle = () => new Promise(setImmediate);
 
     const waiting = [cache.files(first), cache.files(first)];
-    pending.get('prima')?.(await files('a', '2026-08-21T08:30:00Z'));
+    pending.get('prima')?.resolve(await files('a', '2026-08-21T08:30:00Z'));
     const [a, b] = await Promise.all(waiting);
-    assert.equal(a, b);
-    assert.equal((await cache.files(first)).geojson.lastModified, 'Fri, 21 Aug 2026 08:30:00 GMT');
+    assert.equal(a, b, 'both waited for the one making');
+    now = 1000;
+    assert.equal(await cache.files(second), a, 'within the minute: the files held');
+    assert.deepEqual(made, ['prima']);
 
-    assert.equal(await cache.files(second), a, 'the previous files while the next are made');
-    pending.get('seconda')?.(await files('a', '2026-08-21T09:00:00Z'));
-    await new Promise(setImmediate);
+    now = REMAKE_INTERVAL_MS + 1000;
+    assert.equal(await cache.files(second), a, 'the files held while the next are made');
+    assert.equal(await cache.files(third), a, 'one making at a time');
+    pending.get('seconda')?.resolve(await files('a', '2026-08-21T09:00:00Z'));
+    await settle();
     assert.equal(await cache.files(second), a, 'the same bytes keep their Last-Modified');
 
+    now = 2 * REMAKE_INTERVAL_MS + 1000;
     await cache.files(third);
-    pending.get('terza')?.(await files('b', '2026-08-21T10:00:00Z'));
-    await new Promise(setImmediate);
+    pending.get('terza')?.reject(new Error('compressione non riuscita'));
+    await settle();
+    assert.equal(errors.length, 1);
+    await cache.files(third);
+    pending.get('terza')?.resolve(await files('b', '2026-08-21T10:00:00Z'));
+    await settle();
     assert.equal((await cache.files(third)).geojson.lastModified, 'Fri, 21 Aug 2026 10:00:00 GMT');
-    assert.deepEqual(made, ['prima', 'seconda', 'terza'], 'each revision made once');
+    assert.deepEqual(made, ['prima', 'seconda', 'terza', 'terza'], 'a failed making is tried again at once');
   });
 });
 

@@ -83,11 +83,11 @@ export const openDataRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
   const all = licences(settings);
   const links = licenceLinks(all, OPEN_DATA_PATH);
   const fileHeaders = { 'cache-control': CACHE_CONTROL, link: links };
-  const feed = new FeedCache(
-    (index) =>
+  const feed = new FeedCache({
+    make: (index) =>
       makeFeedFiles(index, { extractedOn: stations.latestImport()?.extractedOn ?? '', licences: all }, clock()),
-    (error) => app.log.error({ err: error }, 'Dati aperti non rifatti: servo quelli di prima'),
-  );
+    onError: (error) => app.log.error({ err: error }, 'Dati aperti non rifatti: servo quelli di prima'),
+  });
   // Counted in each process's memory: the files cost next to nothing to send, and the shared database
   // should not hear of every download.
   await app.register(rateLimit, {
