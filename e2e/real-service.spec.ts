@@ -88,3 +88,47 @@ test('a browser at an unknown address reads that it does not exist, and finds th
   await page.getByRole('link', { name: 'Torna alla pagina iniziale' }).click();
   await page.waitForURL(serviceUrl);
 });
+
+// Each page loads only what the service itself serves, and its policy refuses nothing that the page needs.
+for (const { name, path: pagePath, shows } of [
+  { name: 'the API reference', path: 'api', shows: 'I distributori vicini' },
+  { name: 'the open-data page', path: 'dati', shows: 'Dati aperti dei distributori GPL' },
+]) {
+  test(`${name} shows with nothing fetched from elsewhere`, async ({ page }) => {
+    const elsewhere: string[] = [];
+    const refused: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith(serviceUrl) && !request.url().startsWith('data:')) {
+        elsewhere.push(request.url());
+      }
+    });
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused to/i.test(message.text())) {
+        refused.push(message.text());
+      }
+    });
+    await page.goto(`${serviceUrl}${pagePath}`);
+    await expect(page.getByText(shows).first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(elsewhere).toEqual([]);
+    expect(refused).toEqual([]);
+  });
+}
+
+test('the API reference lists every endpoint and opens one with its examples', async ({ page }) => {
+  await page.goto(`${serviceUrl}api`);
+  for (const summary of [
+    'I prezzi più convenienti',
+    'Segnala il nuovo prezzo di un distributore',
+    'Lo stato dell’istanza',
+    'Tutti i distributori serviti, in GeoJSON',
+  ]) {
+    await expect(page.getByText(summary, { exact: true })).toBeVisible();
+  }
+  await page.getByText('Segnala il nuovo prezzo di un distributore', { exact: true }).click();
+  await page
+    .locator('select')
+    .filter({ hasText: 'Oltre il limite per cliente' })
+    .selectOption({ label: 'Oltre il limite per cliente' });
+  await expect(page.getByText('"Troppe segnalazioni in poco tempo: riprova fra un minuto"')).toBeVisible();
+});

@@ -2,12 +2,13 @@
 // a bare HTTP handler that answers a body of the same size; the searches under a flood of refused reports;
 // report throughput with the shared state in SQLite and in PostgreSQL, and the searches with PostgreSQL;
 // the searches while a stand-in of the ministry's registry is being read for every station's hours.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { promisify } from 'node:util';
 import autocannon from 'autocannon';
 import { openDatabase } from '../src/stores/sqlite/sqlite-database.ts';
 import { importStations } from '../src/import/import-stations.ts';
@@ -22,6 +23,9 @@ const LOAD = { connections: 64, duration: 10 };
 // What a flood from one client looks like: many connections at once, every report past the limit.
 const FLOOD = { connections: 512, workers: 4 };
 const FLOOD_GOAL_P99_MS = 250;
+// The open data's GeoJSON, as GIS clients and pages fetch it: compressed, made once per catalogue revision.
+const FEED = { path: 'dati/distributori-gpl.geojson', goalP99Ms: 50 };
+const run = promisify(execFile);
 // Bologna: one of the densest areas of LPG stations, so the searches have the most to sort.
 const BOLOGNA = { lat: 44.4949, long: 11.3426 };
 // Fast enough for the pass to outlast the measure with every worker taking readings in the while.
@@ -49,7 +53,13 @@ try {
   );
 
   const { workers } = readSettings(process.env);
-  service = await spawnServer({ ORVETTA_DB: dbPath, ORVETTA_WEB_ROOT: folder, ORVETTA_WORKERS: String(workers) });
+  service = await spawnServer({
+    ORVETTA_DB: dbPath,
+    ORVETTA_WEB_ROOT: folder,
+    ORVETTA_WORKERS: String(workers),
+    // One client asks for the feed as fast as it can: its limit would refuse it.
+    ORVETTA_DATA_LIMIT: '1000000',
+  });
   const stationId = String(await nearestStationId(service.url));
   const nearby = { file: 'recupera_risultati.cfm', body: { tipologia: 'aperti', ...BOLOGNA, autostrada: false } };
   const endpoints = [
@@ -100,6 +110,8 @@ try {
     `\nObiettivi: importazione < ${GOALS.importMs} ms, p99 < ${GOALS.p99Ms} ms, almeno ${GOALS.ceilingShare * 100}% ` +
       `delle richieste al secondo del soffitto: ${allMet ? 'tutti raggiunti' : 'NON tutti raggiunti'}`,
   );
+
+  console.log(await measureFeed(service.url));
 
   console.log(
     `\n${nearby.file} mentre un cliente oltre il limite manda segnalazioni su ${FLOOD.connections} connessioni`,
@@ -260,6 +272,59 @@ async function searchesUnderFlood(
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const searches = await load(`${serviceUrl}Orvetta/db/${search.file}`, search.body);
   return { ...searches, floodRps: (await flood).requests.average };
+}
+
+/**
+ * The GeoJSON feed under load, Brotli as browsers take it, once every worker has made its files. Measured with
+ * wrk: autocannon reads answers of 200 KiB at under 2000 a second, far below what the service sends.
+ */
+async function measureFeed(serviceUrl: string): Promise<string> {
+  const url = `${serviceUrl}${FEED.path}`;
+  // Enough requests at once to reach every worker, each of which makes its files at its first.
+  await Promise.all(Array.from({ length: LOAD.connections }, async () => (await fetch(url)).arrayBuffer()));
+  const sizes = await Promise.all(
+    ['identity', 'gzip', 'br'].map(async (encoding) => {
+      const reply = await fetch(url, { headers: { 'accept-encoding': encoding } });
+      return Number(reply.headers.get('content-length'));
+    }),
+  );
+  const wrk = async (seconds: number) =>
+    (
+      await run('wrk', [
+        '-t4',
+        `-c${LOAD.connections}`,
+        `-d${seconds}s`,
+        '--latency',
+        '-H',
+        'Accept-Encoding: br, gzip',
+        url,
+      ])
+    ).stdout;
+  await wrk(2);
+  const output = await wrk(LOAD.duration);
+  if (/Non-2xx|Socket errors/.test(output)) {
+    throw new Error(`${url}: risposte non 2xx o errori di connessione\n${output}`);
+  }
+  const latency = (percentile: string) => {
+    const [, value = 'NaN', unit = 'ms'] =
+      new RegExp(`^\\s+${percentile}%\\s+([\\d.]+)(us|ms|s)$`, 'm').exec(output) ?? [];
+    return Number(value) * { us: 0.001, ms: 1, s: 1000 }[unit as 'us' | 'ms' | 's'];
+  };
+  const figures = {
+    rps: Number(/^Requests\/sec:\s+([\d.]+)/m.exec(output)?.[1]),
+    p50: latency('50'),
+    p99: latency('99'),
+  };
+  const met = figures.p99 <= FEED.goalP99Ms;
+  return [
+    `\n/${FEED.path}: ${sizes.map((bytes) => `${(bytes / 1024).toFixed(0)} KiB`).join(' / ')} (raw / gzip / Brotli)`,
+    `wrk, ${LOAD.connections} connessioni per ${LOAD.duration} s       req/s  p50 ms  p99 ms`,
+    [
+      `GET /${FEED.path}`.padEnd(31),
+      ...loadColumns({ ...figures, p50: Number(figures.p50.toFixed(2)), p99: Number(figures.p99.toFixed(2)) }),
+      `  obiettivo p99 <= ${FEED.goalP99Ms} ms: ${met ? 'raggiunto' : 'MANCATO'}`,
+    ].join(' '),
+  ].join('\n');
 }
 
 /** Requests a second, p50 and p99, right-aligned under the headings "req/s  p50 ms  p99 ms". */

@@ -15,6 +15,9 @@ import { healthRoutes } from './routes/health-routes.ts';
 import { metricsRoutes } from './routes/metrics-routes.ts';
 import { reportLimitStore } from './reports/report-limit.ts';
 import { imageRoutes } from './routes/image-routes.ts';
+import { apiDescription } from './routes/api-description.ts';
+import { apiReferenceRoutes } from './routes/api-reference-routes.ts';
+import { openDataRoutes } from './routes/open-data-routes.ts';
 import { reportRoutes } from './routes/report-routes.ts';
 import { searchRoutes } from './routes/search-routes.ts';
 import { stationRoutes } from './routes/station-routes.ts';
@@ -83,6 +86,7 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
     global: false,
     store: reportLimitStore(context.sharedState.reportLimits, context.clock),
   });
+  await app.register(apiDescription);
   await app.register(metricsRoutes, context);
   await app.register(healthRoutes, context);
   await app.register(searchRoutes, { prefix: SERVICE_PATH, ...context });
@@ -90,6 +94,8 @@ async function orvetta(app: FastifyInstance, options: AppOptions): Promise<void>
   await app.register(reportRoutes, { prefix: SERVICE_PATH, ...context });
   await app.register(operatorConsole, context);
   await app.register(imageRoutes, { prefix: IMAGE_PATH, ...context });
+  await app.register(openDataRoutes, context);
+  await app.register(apiReferenceRoutes);
   if (!existsSync(path.join(settings.webRoot, 'index.html'))) {
     app.log.warn(
       `App web non trovata in ${settings.webRoot}: costruiscila con «npm run build» nella cartella principale`,

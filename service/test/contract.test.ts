@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { answerProblems, type EndpointFile, requestProblems } from 'orvetta-contract';
 import { buildApp, post, PRICE_REPORT, START, STATION_REPORT } from './helper.ts';
+import { documentedProblems, openApiDocument } from './openapi-document.ts';
 
 const NEARBY = { tipologia: 'tutti', lat: START.lat, long: START.long, autostrada: false };
 
@@ -30,13 +31,15 @@ const EXCHANGES: { name: string; file: EndpointFile; body: unknown; status: numb
   { name: 'no body at all', file: 'dati_orari.cfm', body: '', status: 400 },
 ];
 
-test('every answer of the service is one the contract allows', async (t) => {
+test('every answer of the service is one the contract and the OpenAPI document allow', async (t) => {
   const { app } = await buildApp(t);
+  const document = await openApiDocument(app);
   for (const { name, file, body, status } of EXCHANGES) {
     const response = await post(app, file, body);
     assert.equal(response.statusCode, status, name);
     const answer = response.json();
     assert.deepEqual(answerProblems(file, status, answer), [], `${name}: ${response.body}`);
+    assert.deepEqual(documentedProblems(document, 'POST', `/Orvetta/db/${file}`, response), [], name);
     if (status === 200 && 'result' in answer) {
       assert.ok(answer.result.length > 0, `${name} lists something`);
     }
@@ -59,4 +62,30 @@ test('the service takes exactly the bodies the contract allows', async (t) => {
     const response = await post(app, file, body);
     assert.equal(response.statusCode === 400, !conforms, `${file} ${JSON.stringify(body)}: ${response.body}`);
   }
+});
+
+// The answers of the health check and of the open data, each of a status it gives.
+const READS: { name: string; url: string; headers?: Record<string, string>; status: number }[] = [
+  { name: 'health', url: '/salute', status: 200 },
+  { name: 'GeoJSON', url: '/dati/distributori-gpl.geojson', status: 200 },
+  { name: 'CSV', url: '/dati/distributori-gpl.csv', status: 200 },
+  { name: 'price history', url: '/dati/prezzi-gpl.csv?dal=2026-08-01&al=2026-08-21', status: 200 },
+  { name: 'a year and more', url: '/dati/prezzi-gpl.csv?dal=2025-01-01&al=2026-08-21', status: 400 },
+  { name: 'held already', url: '/dati/distributori-gpl.geojson', headers: { 'if-none-match': '*' }, status: 304 },
+  { name: 'past the limit', url: '/dati/distributori-gpl.csv', status: 429 },
+];
+
+test('every answer of the health check and the open data is one the OpenAPI document allows', async (t) => {
+  // Each of the open-data reads counts, /salute does not: the last read is one too many.
+  const { app } = await buildApp(t, { settings: { dataLimitPerMinute: READS.length - 2 } });
+  const document = await openApiDocument(app);
+  for (const { name, url, headers, status } of READS) {
+    const response = await app.inject({ url, ...(headers ? { headers } : {}) });
+    assert.equal(response.statusCode, status, `${name}: ${response.body}`);
+    assert.deepEqual(documentedProblems(document, 'GET', url.split('?')[0] ?? url, response), [], name);
+  }
+  const empty = await buildApp(t, { stations: false });
+  const refused = await empty.app.inject('/salute');
+  assert.equal(refused.statusCode, 503);
+  assert.deepEqual(documentedProblems(document, 'GET', '/salute', refused), []);
 });

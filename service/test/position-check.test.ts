@@ -22,6 +22,8 @@ function station(id: number, town: string, province: string, lat: number, lon: n
     lpgPriceReportedAt: '2026-08-20 08:00:00',
     openingHours: null,
     hoursSource: null,
+    priceSource: 'ministero',
+    positionSource: 'ministero',
   };
 }
 

@@ -253,7 +253,7 @@ const positionConfirmation: [string, unknown[]] = [
    VALUES (1003, NULL, NULL, 'anna', $1, 44.43, 11.3)`,
   ['2026-08-20T18:00:00.000Z'],
 ];
-const osmAnswer = (readAt: string): [string, unknown[]][] => [
+const osmAnswer = (readAt: string): Seed['rows'] => [
   ["INSERT INTO osm_answer (id, source, read_at) VALUES (1, 'https://overpass.example/api/interpreter', $1)", [readAt]],
   ["INSERT INTO osm_elements (element, ref, hours, lat, lon) VALUES ('node/1', '1003', '24/7', 44.4301, 11.3001)"],
 ];

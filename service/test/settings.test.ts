@@ -39,6 +39,8 @@ test('every setting has a default', () => {
     metricsToken: undefined,
     backupDir: undefined,
     backupKeep: 7,
+    dataLicense: { name: 'CC BY 4.0', url: 'https://creativecommons.org/licenses/by/4.0/' },
+    dataLimitPerMinute: 60,
   });
 });
 
@@ -130,6 +132,7 @@ test('a number setting that is no whole number in range is refused by name', () 
     ['ORVETTA_STALE_DAYS', '0'],
     ['ORVETTA_MAX_DATA_AGE_HOURS', '-1'],
     ['ORVETTA_BACKUP_KEEP', '0'],
+    ['ORVETTA_DATA_LIMIT', '0'],
   ] as const) {
     assert.throws(
       () => readSettings({ [name]: value }),
@@ -168,5 +171,42 @@ test('the shared database and the trusted proxies are read as given, and refused
   }
   for (const value of ['10.0.0.256', 'proxy.internal', '10.0.0.0/33', '::1/129', '10.0.0.0/8/1', '10.0.0.0/']) {
     assert.throws(() => readSettings({ ORVETTA_TRUST_PROXY: value }), /^Error: ORVETTA_TRUST_PROXY non valido/, value);
+  }
+});
+
+test('the licence of the open data is a known one by name, or any with its address', () => {
+  const cases: [env: Record<string, string>, license: { name: string; url: string } | RegExp][] = [
+    [
+      { ORVETTA_DATA_LICENSE: 'CC0 1.0' },
+      { name: 'CC0 1.0', url: 'https://creativecommons.org/publicdomain/zero/1.0/' },
+    ],
+    [
+      { ORVETTA_DATA_LICENSE: 'Licenza del Comune', ORVETTA_DATA_LICENSE_URL: 'https://comune.example/licenza' },
+      { name: 'Licenza del Comune', url: 'https://comune.example/licenza' },
+    ],
+    [
+      { ORVETTA_DATA_LICENSE_URL: 'https://example.org/cc-by' },
+      { name: 'CC BY 4.0', url: 'https://example.org/cc-by' },
+    ],
+    [
+      { ORVETTA_DATA_LICENSE: 'Licenza del Comune' },
+      /^ORVETTA_DATA_LICENSE_URL mancante: la licenza «Licenza del Comune»/,
+    ],
+    // Both are written into a `Link` header: a quote would end its title, a line break start another header.
+    [{ ORVETTA_DATA_LICENSE: 'CC "BY"' }, /^ORVETTA_DATA_LICENSE non valido/],
+    [{ ORVETTA_DATA_LICENSE: 'CC BY\r\nX-Altro: 1' }, /^ORVETTA_DATA_LICENSE non valido/],
+    [{ ORVETTA_DATA_LICENSE_URL: 'ftp://example.org/licenza' }, /^ORVETTA_DATA_LICENSE_URL non valido/],
+    [{ ORVETTA_DATA_LICENSE_URL: 'https://example.org/a>; rel="x"' }, /^ORVETTA_DATA_LICENSE_URL non valido/],
+  ];
+  for (const [env, expected] of cases) {
+    if (expected instanceof RegExp) {
+      assert.throws(
+        () => readSettings(env),
+        (error: Error) => expected.test(error.message),
+        JSON.stringify(env),
+      );
+    } else {
+      assert.deepEqual(readSettings(env).dataLicense, expected, JSON.stringify(env));
+    }
   }
 });

@@ -291,9 +291,15 @@ const cases: Record<string, (states: [SharedState, SharedState]) => Promise<void
 
     let release = () => undefined as void;
     const holding = new Promise<void>((resolve) => (release = resolve));
-    const first = one.osm.withReadingTurn(() => holding);
+    let started = () => undefined as void;
+    const underWay = new Promise<void>((resolve) => (started = resolve));
+    const first = one.osm.withReadingTurn(() => {
+      started();
+      return holding;
+    });
     // A second pass is refused while one is under way: in SQLite one process's, in PostgreSQL (a session lock
-    // on a connection of each pass's own) any instance's.
+    // on a connection of each pass's own) any instance's. Asked only once the first holds its turn.
+    await underWay;
     const second = await one.osm.withReadingTurn(async () => 'read');
     release();
     assert.equal((await first).ran, true);

@@ -9,9 +9,6 @@ import type { PositionCorrection } from '../stores/position-correction-store.ts'
 /** A confirmed position holds while the ministry keeps the station within this of it. */
 export const CONFIRMED_REACH_KM = 0.1;
 
-/** Where the position served comes from. */
-export type PositionSource = 'ministero' | 'osm' | 'operatore';
-
 /** A station whose ministry position looks wrong (the console's "Posizioni" rule), with what the data say of it. */
 export interface SuspectPosition {
   doubt: PositionDoubt;
@@ -133,18 +130,8 @@ export function applyPositionReview(
   for (const station of stations) {
     const element = moved.get(station.id);
     (held.has(station.id) ? heldOut : searched).push(
-      element ? { ...station, lat: element.lat, lon: element.lon } : station,
+      element ? { ...station, lat: element.lat, lon: element.lon, positionSource: 'osm' } : station,
     );
   }
   return { searched, heldOut };
-}
-
-/** Where the position a station is served at comes from. */
-export function positionSource(review: PositionReview, stationId: number): PositionSource {
-  if (review.decisions.get(stationId)?.position) {
-    return 'operatore';
-  }
-  return review.findings.some((f) => f.outcome === 'spostata' && f.doubt.station.id === stationId)
-    ? 'osm'
-    : 'ministero';
 }

@@ -94,7 +94,7 @@ export class StationIndex {
     }
   }
 
-  /** Every station served, cheapest first. */
+  /** Every station served, cheapest first: those the searches look among, which the open data publish. */
   all(): readonly IndexedStation[] {
     return this.#stations;
   }

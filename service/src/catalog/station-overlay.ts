@@ -31,7 +31,8 @@ export const TAKE_OVER_KM = 0.1;
 /**
  * The stations as served: a corrected position replaces the ministry's whatever the import, an accepted
  * price replaces the ministry's while it is the newer of the two, a station judged a double of another is
- * left out, and the stations operators added join them until the ministry lists them itself.
+ * left out, and the stations operators added join them until the ministry lists them itself. Each station
+ * tells where its price and its position come from.
  */
 export function applyOverlay(stations: readonly StoredStation[], overlay: StationOverlay): StoredStation[] {
   const prices = new Map(overlay.acceptedPrices.map((accepted) => [accepted.stationId, accepted]));
@@ -50,13 +51,14 @@ export function applyOverlay(stations: readonly StoredStation[], overlay: Statio
     if (!accepted && !position) {
       return [station];
     }
-    const shown = { ...station, ...position };
+    const shown: StoredStation = position ? { ...station, ...position, positionSource: 'operatore' } : { ...station };
     if (accepted) {
       // The ministry dates its prices by the Rome wall clock, to the second.
       const acceptedAt = romeTimestamp(new Date(accepted.pricedAt));
       if (acceptedAt > station.lpgPriceReportedAt) {
         shown.lpgPrice = accepted.price;
         shown.lpgPriceReportedAt = acceptedAt;
+        shown.priceSource = accepted.origin;
       }
     }
     return [shown];
@@ -98,5 +100,7 @@ function addedAsStored(added: AddedStation): StoredStation {
     lpgPriceReportedAt: romeTimestamp(new Date(added.pricedAt)),
     openingHours: null,
     hoursSource: null,
+    priceSource: 'operatore',
+    positionSource: 'operatore',
   };
 }

@@ -79,7 +79,8 @@ export class StationRepository {
         `SELECT s.id, s.brand, s.name, s.address, s.town, s.province, s.motorway, s.lat, s.lon,
            s.lpg_price AS lpgPrice, s.lpg_self_service AS lpgSelfService,
            s.lpg_price_reported_at AS lpgPriceReportedAt, h.hours AS openingHours,
-           CASE WHEN h.hours IS NULL THEN NULL ELSE 'osm' END AS hoursSource
+           CASE WHEN h.hours IS NULL THEN NULL ELSE 'osm' END AS hoursSource,
+           'ministero' AS priceSource, 'ministero' AS positionSource
          FROM stations s LEFT JOIN opening_hours h ON h.station_id = s.id ORDER BY s.id`,
       ),
       deleteStations: db.prepare('DELETE FROM stations'),

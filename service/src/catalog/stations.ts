@@ -37,11 +37,19 @@ export type { LpgPriceRecord } from '../stores/price-history-store.ts';
 /** Where a station's hours come from: the ministry's registry, OpenStreetMap or an operator. */
 export type HoursSource = 'ministero' | 'osm' | 'operatore';
 
+/** Where the price shown comes from: the ministry's export, drivers' agreeing reports or an operator. */
+export type PriceSource = 'ministero' | 'utenti' | 'operatore';
+
+/** Where a station's position comes from: the ministry's export, its own OpenStreetMap element or an operator. */
+export type PositionSource = 'ministero' | 'osm' | 'operatore';
+
 /** A station as stored, with its opening hours in OpenStreetMap syntax when known. */
 export interface StoredStation extends LpgStation {
   openingHours: string | null;
   /** Null exactly when `openingHours` is. */
   hoursSource: HoursSource | null;
+  priceSource: PriceSource;
+  positionSource: PositionSource;
 }
 
 /** A station id as the ministry writes it and the app sends it back: digits only. */

@@ -58,6 +58,10 @@ export interface Settings {
   backupDir: string | undefined;
   /** How many of those daily copies are kept, the newest. */
   backupKeep: number;
+  /** The licence of the open data that neither the ministry nor OpenStreetMap gave: drivers' and operators'. */
+  dataLicense: { name: string; url: string };
+  /** Requests per client and minute to the open-data files, in each worker process. */
+  dataLimitPerMinute: number;
 }
 
 type Environment = Record<string, string | undefined>;
@@ -114,6 +118,8 @@ export function readSettings(env: Environment = process.env): Settings {
     metricsToken: readMetricsToken(env),
     backupDir: readPath(env, 'ORVETTA_BACKUP_DIR'),
     backupKeep: readWholeNumber(env, 'ORVETTA_BACKUP_KEEP', 7, 1, 1000),
+    dataLicense: readDataLicense(env),
+    dataLimitPerMinute: readWholeNumber(env, 'ORVETTA_DATA_LIMIT', 60, 1, 1_000_000),
   };
 }
 
@@ -280,6 +286,44 @@ function readMetricsToken(env: Environment): string | undefined {
     );
   }
   return value;
+}
+
+/** Licences that an operator names without an address: the address is known. */
+export const KNOWN_DATA_LICENSES: Record<string, string> = {
+  'CC BY 4.0': 'https://creativecommons.org/licenses/by/4.0/',
+  'CC BY-SA 4.0': 'https://creativecommons.org/licenses/by-sa/4.0/',
+  'CC0 1.0': 'https://creativecommons.org/publicdomain/zero/1.0/',
+  'ODbL 1.0': 'https://opendatacommons.org/licenses/odbl/1-0/',
+  'IODL 2.0': 'https://www.dati.gov.it/iodl/2.0/',
+};
+
+export const DEFAULT_DATA_LICENSE = 'CC BY 4.0';
+
+// Both travel in a `Link` header: only printable ASCII, and no quote, which would end the header's title.
+function readDataLicense(env: Environment): { name: string; url: string } {
+  const name = env['ORVETTA_DATA_LICENSE']?.trim() || DEFAULT_DATA_LICENSE;
+  if (!/^[\x20-\x21\x23-\x7e]{1,100}$/.test(name)) {
+    throw new Error(
+      `ORVETTA_DATA_LICENSE non valido: «${name}» (serve il nome della licenza, come «${DEFAULT_DATA_LICENSE}», ` +
+        'in caratteri ASCII stampabili senza virgolette)',
+    );
+  }
+  const url = env['ORVETTA_DATA_LICENSE_URL']?.trim() || KNOWN_DATA_LICENSES[name];
+  if (url === undefined) {
+    throw new Error(
+      `ORVETTA_DATA_LICENSE_URL mancante: la licenza «${name}» non è fra quelle note ` +
+        `(${Object.keys(KNOWN_DATA_LICENSES).join(', ')}), serve il suo indirizzo http(s)`,
+    );
+  }
+  if (
+    !URL.canParse(url) ||
+    !/^https?:$/.test(new URL(url).protocol) ||
+    !/^[\x21-\x7e]+$/.test(url) ||
+    /[<>"]/.test(url)
+  ) {
+    throw new Error(`ORVETTA_DATA_LICENSE_URL non valido: «${url}» (serve un indirizzo http(s))`);
+  }
+  return { name, url };
 }
 
 function readWholeNumber(env: Environment, name: string, fallback: number, min: number, max: number): number {

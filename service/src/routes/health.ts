@@ -1,3 +1,4 @@
+import { type Static, Type } from 'typebox';
 import { SNAPSHOT_SOURCE } from '../import/snapshot.ts';
 import { dataAgeHours } from '../catalog/data-age.ts';
 import { publicReason } from '../telemetry/public-reason.ts';
@@ -6,34 +7,70 @@ import type { SharedState } from '../stores/shared-state.ts';
 import type { HoursCoverage } from '../catalog/hours-coverage.ts';
 import type { SharedStateFaults } from '../telemetry/shared-state-faults.ts';
 
-export interface Health {
-  stato: 'ok' | 'dati vecchi' | 'segnalazioni sospese';
-  estrazione: string;
-  orePassate: number;
-  distributori: number;
-  ultimoAggiornamento: { ora: string; esito: RefreshOutcome; motivo: string } | null;
-  /** Null while the shared database that holds the reports cannot be reached. */
-  segnalazioniInAttesa: number | null;
-  /** Only while the stations served are the snapshot shipped with the service. */
-  fonte?: string;
-  /**
-   * The schema versions of the instance's own database and, with `ORVETTA_DATABASE_URL`, of the shared one
-   * (null until it is first reached).
-   */
-  versioneSchema: SchemaVersions;
-  orari: {
-    /** Stations served with known hours. */
-    conOrari: number;
-    perFonte: { ministero: number; osm: number; operatore: number };
-    /** Stations the registry has not been asked for yet, or not for too long. */
-    daLeggere: number;
-  };
-}
+const REFRESH_OUTCOMES = [
+  'riuscito',
+  'nessuna novità',
+  'rifiutato',
+  'non riuscito',
+] as const satisfies readonly RefreshOutcome[];
 
-export interface SchemaVersions {
-  sqlite: number;
-  postgresql?: number | null;
-}
+/** What `/salute` answers while the instance serves. */
+export const HealthAnswer = Type.Object(
+  {
+    stato: Type.Enum(['ok', 'dati vecchi', 'segnalazioni sospese']),
+    estrazione: Type.String({ description: 'Giorno dei dati del ministero serviti (AAAA-MM-GG)' }),
+    orePassate: Type.Number({ description: 'Ore dalle 8:00 (ora di Roma) del giorno di estrazione' }),
+    distributori: Type.Integer({ description: 'Distributori serviti, doppioni esclusi' }),
+    ultimoAggiornamento: Type.Union([
+      Type.Object(
+        { ora: Type.String(), esito: Type.Enum(REFRESH_OUTCOMES), motivo: Type.String() },
+        { additionalProperties: false },
+      ),
+      Type.Null(),
+    ]),
+    segnalazioniInAttesa: Type.Union([Type.Integer(), Type.Null()], {
+      description: 'Null finché il database condiviso che tiene le segnalazioni non risponde',
+    }),
+    fonte: Type.Optional(
+      Type.String({ description: "Solo finché si serve l'istantanea dei dati inclusa nel servizio" }),
+    ),
+    versioneSchema: Type.Object(
+      {
+        sqlite: Type.Integer({ description: "Versione dello schema del database dell'istanza" }),
+        postgresql: Type.Optional(
+          Type.Union([Type.Integer(), Type.Null()], {
+            description: 'Versione dello schema del database condiviso; null finché non è stato raggiunto',
+          }),
+        ),
+      },
+      { additionalProperties: false },
+    ),
+    orari: Type.Object(
+      {
+        conOrari: Type.Integer({ description: 'Distributori serviti con orari noti' }),
+        perFonte: Type.Object(
+          { ministero: Type.Integer(), osm: Type.Integer(), operatore: Type.Integer() },
+          { additionalProperties: false },
+        ),
+        daLeggere: Type.Integer({
+          description: 'Distributori di cui il registro del ministero non ha ancora dato gli orari, o da troppo',
+        }),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+
+export type Health = Static<typeof HealthAnswer>;
+
+/** What `/salute` answers while the instance holds no stations. */
+export const NoStationsAnswer = Type.Object(
+  { error: Type.String(), segnalazioniInAttesa: Type.Union([Type.Integer(), Type.Null()]) },
+  { additionalProperties: false },
+);
+
+export type SchemaVersions = Health['versioneSchema'];
 
 export function schemaVersions(stations: StationRepository, sharedState: SharedState): SchemaVersions {
   const shared = sharedState.sharedSchemaVersion?.();
