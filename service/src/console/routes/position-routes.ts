@@ -10,6 +10,7 @@ import { undecidedDoubts } from '../../catalog/index-findings.ts';
 import { pageOf } from '../views/paging.ts';
 import { mapLink, positionText, readPosition } from '../forms/position-input.ts';
 import { stationPagePath } from '../views/station-page-path.ts';
+import { noticeSubject } from './notice-subject.ts';
 
 const PAGE = '/operatore/posizioni';
 
@@ -49,7 +50,7 @@ export const positionRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     return sendPage(request, reply, 'positions', {
       title: 'Posizioni da controllare',
       section: 'posizioni',
-      notice: noticeText(NOTICES, request.query.avviso),
+      notice: noticeText(NOTICES, request.query.avviso, await noticeSubject(request.query, { catalog, sharedState })),
       townSizes: TOWN_SIZES,
       largest: request.query.fino_a ?? '',
       paged: {
@@ -101,7 +102,7 @@ export const positionRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       const { azione, lat, lon } = request.body;
       const position = azione === 'correggi' ? readPosition(lat, lon) : null;
       if (position === undefined) {
-        return backTo(reply, PAGE, 'non-valida');
+        return backTo(reply, PAGE, 'non-valida', { stations: [stationId] });
       }
       const served = catalog.current().get(stationId) ?? imported;
       const at = clock().toISOString();
@@ -119,7 +120,7 @@ export const positionRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       });
       logDecision(request.log, audit);
       await catalog.refreshOverlay();
-      return backTo(reply, PAGE, position ? 'corretta' : 'verificata');
+      return backTo(reply, PAGE, position ? 'corretta' : 'verificata', { stations: [stationId] });
     },
   );
 };
