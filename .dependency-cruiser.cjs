@@ -15,6 +15,13 @@ module.exports = {
       from: { path: '^service/src/' },
       to: { circular: true },
     },
+    {
+      // Its dictionaries take megabytes: the command line that sets passwords loads them, no service worker does.
+      name: 'password-strength-in-the-command-line-only',
+      severity: 'error',
+      from: { pathNot: '^service/src/cli/' },
+      to: { path: '^service/src/identity/password-strength\\.ts$' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

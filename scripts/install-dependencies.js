@@ -20,16 +20,16 @@ if (installed === undefined || (locked !== undefined && installed < locked)) {
   const npmCli = process.env['npm_execpath'];
   const args = ['ci', '--no-audit', '--no-fund'];
   const child = npmCli
-    ? spawn(process.execPath, [npmCli, ...args], { cwd: root, stdio: ['inherit', 'inherit', 'pipe'] })
-    : spawn('npm', args, { cwd: root, stdio: ['inherit', 'inherit', 'pipe'] });
+    ? spawn(process.execPath, [npmCli, ...args], { cwd: root, stdio: ['inherit', 'pipe', 'pipe'] })
+    : spawn('npm', args, { cwd: root, stdio: ['inherit', 'pipe', 'pipe'] });
+  // Its count of packages added is kept for a failure, where it may help; the line above says enough otherwise.
+  const summary = [];
+  child.stdout.on('data', (chunk) => summary.push(chunk));
   // This machine's own Node may be older than the one the project asks for: npm then warns about it for
   // every package, although the project brings its own Node and runs on that. Everything else npm says,
   // its errors first of all, goes through.
-  let skipped = 0;
   createInterface({ input: child.stderr }).on('line', (line) => {
-    if (line.startsWith('npm warn EBADENGINE')) {
-      skipped++;
-    } else {
+    if (!line.startsWith('npm warn EBADENGINE')) {
       process.stderr.write(`${line}\n`);
     }
   });
@@ -37,10 +37,8 @@ if (installed === undefined || (locked !== undefined && installed < locked)) {
     child.once('error', (failure) => resolve([null, failure]));
     child.once('close', (code) => resolve([code, undefined]));
   });
-  if (skipped > 0) {
-    console.log(`(Node ${process.version} di questa macchina: il progetto usa il proprio Node, appena installato)`);
-  }
   if (status !== 0) {
+    process.stdout.write(Buffer.concat(summary));
     console.error(`Installazione delle dipendenze non riuscita (npm ci: ${error?.message ?? `codice ${status}`})`);
     process.exit(1);
   }

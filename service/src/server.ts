@@ -5,11 +5,14 @@ import orvetta, { proxyTrust, serverOptions } from './app.ts';
 import { openDatabase } from './stores/sqlite/sqlite-database.ts';
 import { gatherWorkerMetrics } from './routes/metrics-routes.ts';
 import { StationRepository } from './catalog/station-repository.ts';
-import { readSettings, type Settings } from './config/settings.ts';
+import type { Settings } from './config/settings.ts';
 import { fillEmptyDatabase, startRefreshing } from './import/station-upkeep.ts';
 import { loggerOptions } from './telemetry/service-log.ts';
 import { relaySharedStateFaults } from './telemetry/shared-state-faults.ts';
-import { startWorkers } from './process/worker-pool.ts';
+import { InstanceNotices } from './telemetry/instance-notices.ts';
+import { endWorkerStart, startWorkers } from './process/worker-pool.ts';
+import { listenRefusal, StartRefusal } from './process/listen-address.ts';
+import { readStartSettings } from './start-check.ts';
 import { HoursUpkeep } from './import/hours-upkeep.ts';
 import { OsmUpkeep } from './import/osm-upkeep.ts';
 import { openSharedState } from './context/open-shared-state.ts';
@@ -21,9 +24,9 @@ const CLOSE_DEADLINE_MS = 8000;
 
 let settings: Settings;
 try {
-  settings = readSettings();
+  settings = await readStartSettings();
 } catch (error) {
-  console.error(`Impostazioni non valide: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(startFailureText(error));
   process.exit(1);
 }
 
@@ -33,6 +36,8 @@ const app = Fastify({
   logger: loggerOptions(process.stdout.isTTY),
 });
 const role = settings.workers === 1 ? 'single' : cluster.isPrimary ? 'primary' : 'worker';
+// Said once for the instance, by this process: a worker hands them on to it.
+const notices = role === 'worker' ? undefined : new InstanceNotices(app.log);
 
 try {
   if (role === 'worker') {
@@ -46,7 +51,7 @@ try {
     await fillEmptyDatabase(repository, settings, new Date(), app.log);
     // The registry's readings and OpenStreetMap's answer go to the shared state, where every instance serves
     // them from. Both are read in the background: a source slow or out of reach holds nothing back.
-    const sharedState = await openSharedState(settings, db, app.log);
+    const sharedState = await openSharedState(settings, db, app.log, notices?.tell);
     const hours = new HoursUpkeep(repository, sharedState, settings, app.log);
     const osm = new OsmUpkeep(repository, sharedState, settings, app.log);
     void osm.run();
@@ -73,6 +78,7 @@ try {
     if (role === 'primary') {
       gatherWorkerMetrics(app.log);
       relaySharedStateFaults();
+      notices?.hearWorkers();
       printAddress(await startWorkers(settings.workers, app.log, stopUpkeep));
     } else {
       closeOnSignal(app, stopUpkeep);
@@ -81,14 +87,31 @@ try {
     }
   }
 } catch (error) {
-  app.log.error({ err: error }, 'Avvio non riuscito');
-  console.error(`Avvio non riuscito: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
+  // A refusal is the user's to mend and says all in its line; anything else keeps its trace in the log.
+  if (!(error instanceof StartRefusal)) {
+    app.log.error({ err: error }, 'Avvio non riuscito');
+  }
+  if (role === 'worker') {
+    endWorkerStart(startFailureText(error));
+  } else {
+    console.error(startFailureText(error));
+    process.exit(1);
+  }
+}
+
+function startFailureText(error: unknown): string {
+  return error instanceof StartRefusal
+    ? error.message
+    : `Avvio non riuscito: ${error instanceof Error ? error.message : String(error)}`;
 }
 
 async function listen(server: FastifyInstance): Promise<void> {
-  await server.register(orvetta, { database: settings.dbPath, settings });
-  await server.listen({ host: settings.host, port: settings.port });
+  await server.register(orvetta, { database: settings.dbPath, settings, instanceNotices: notices?.tell });
+  try {
+    await server.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    throw listenRefusal(error, settings.host, settings.port);
+  }
 }
 
 /**
@@ -104,7 +127,10 @@ function closeOnSignal(server: FastifyInstance, afterClose: () => void): void {
         return;
       }
       closing = true;
-      server.log.info(`${signal}: chiusura in corso`);
+      // A worker stopped while starting, because another could not, has nothing to close: said by the primary.
+      if (server.server.listening) {
+        server.log.info(`${signal}: chiusura in corso`);
+      }
       setTimeout(() => {
         server.log.warn(`Chiusura oltre ${CLOSE_DEADLINE_MS / 1000} s: chiudo le connessioni ancora aperte`);
         server.server.closeAllConnections();

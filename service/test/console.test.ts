@@ -337,7 +337,11 @@ describe('price reports', () => {
       const again = await client.post(
         `/operatore/prezzi/${await state.reports.priceReportsSince('2000-01-01T00:00:00.000Z').then((r) => r[0]?.id)}/accetta`,
       );
-      assert.equal(again.headers.location, '/operatore/prezzi?avviso=gia-decisa', 'a report is decided once');
+      assert.equal(
+        again.headers.location,
+        '/operatore/prezzi?avviso=gia-decisa&distributori=1001',
+        'a report is decided once',
+      );
     });
   }
 
@@ -550,7 +554,12 @@ describe('new-station reports', () => {
     }
     const [report] = await state.reports.pendingStationReports();
     const decided = await client.post(`/operatore/nuovi/${report?.id}`, { esito: 'presente' });
-    assert.equal(decided.headers.location, '/operatore/nuovi?avviso=decisa');
+    assert.equal(decided.headers.location, `/operatore/nuovi?avviso=decisa&segnalazione=${report?.id}`);
+    assert.match(
+      (await client.get(String(decided.headers.location))).body,
+      /<p class="notice" role="status">Esso, Via Emilia 1, Bològna — Decisione registrata\.<\/p>/,
+      'the notice names the station reported',
+    );
     assert.equal(await state.reports.countPending(), 0);
     const [entry] = await review.auditLog.list(1);
     assert.deepEqual([entry?.operator, entry?.before, entry?.after], [OPERATOR.name, 'da decidere', 'Già presente']);
@@ -563,7 +572,12 @@ describe('positions', () => {
     const client = await signedIn(app);
     await client.get('/operatore/posizioni');
     const corrected = await client.post('/operatore/posizioni/1003', { azione: 'correggi', lat: '44,5', lon: '11.4' });
-    assert.equal(corrected.headers.location, '/operatore/posizioni?avviso=corretta');
+    assert.equal(corrected.headers.location, '/operatore/posizioni?avviso=corretta&distributori=1003');
+    assert.match(
+      (await client.get(String(corrected.headers.location))).body,
+      /<p class="notice" role="status">1003 [^<]+ — Posizione corretta: la ricerca la usa già\.<\/p>/,
+      'the notice names the station',
+    );
     assert.equal((await card(app, '1003')).LatLongOK, '44.5,11.4');
 
     await importStations(repository, MIMIT, FRIDAY_NOON);
@@ -593,7 +607,11 @@ describe('positions', () => {
         lat: lat ?? '',
         lon: lon ?? '',
       });
-      assert.equal(response.headers.location, '/operatore/posizioni?avviso=non-valida', `${lat} ${lon}`);
+      assert.equal(
+        response.headers.location,
+        '/operatore/posizioni?avviso=non-valida&distributori=1003',
+        `${lat} ${lon}`,
+      );
     }
     assert.deepEqual(await review.positionCorrections.list(), []);
     assert.equal((await card(app, '1003')).LatLongOK, '44.43,11.3');

@@ -65,6 +65,28 @@ describe('health', () => {
     assert.ok(!repository.lastRefreshAttempt()?.reason.includes('S3cr3tToken'), 'nor is it kept');
   });
 
+  test('a source out of reach is told plainly on the health check and the overview, in its own words in the log', async (t) => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const host = `127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((resolve) => closed.close(resolve));
+    const { app, repository, review, setNow } = await buildApp(t);
+    // The export held is 136 days old by then.
+    setNow(new Date('2027-01-04T09:00:00Z'));
+    const result = await refreshStations(repository, `http://${host}/export/`, new Date('2027-01-04T08:30:00Z'));
+    assert.match(result.detail ?? '', /ECONNREFUSED/);
+    const plain = `il sito ${host} non è raggiungibile da questa macchina`;
+    const { motivo } = (await app.inject({ method: 'GET', url: '/salute' })).json().ultimoAggiornamento;
+    assert.equal(motivo, `Scaricamento di ${host} non riuscito: ${plain}`);
+
+    await addOperator(review);
+    const client = new ConsoleClient(app);
+    await client.signIn();
+    const overview = (await client.get('/operatore')).body;
+    assert.ok(overview.includes(plain) && !overview.includes('ECONNREFUSED'), overview);
+    assert.match(overview, /<p class="alert" role="alert"><strong>Dati vecchi:<\/strong>[^<]*di 136 giorni fa/);
+  });
+
   test('the age limit is a setting', async (t) => {
     const { app, setNow } = await buildApp(t, { settings: { maxDataAgeHours: 2 } });
     setNow(new Date('2026-08-21T08:30:00Z'));

@@ -156,7 +156,7 @@ describe('station import', () => {
       { source: path.join(FIXTURES, 'mimit-broken'), error: /prezzo_alle_8\.csv: manca la colonna «prezzo»/ },
       {
         source: path.join(FIXTURES, 'missing-folder'),
-        error: /Lettura di .*missing-folder\/\w+\.csv non riuscita: ENOENT/,
+        error: /Lettura di .*missing-folder\/\w+\.csv non riuscita: il file non esiste$/,
       },
     ];
     for (const { source, error } of cases) {

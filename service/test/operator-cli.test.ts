@@ -76,6 +76,33 @@ test('a password shorter than 12 characters, or a bad command, is refused and cr
   assert.deepEqual(await operatorCommand(dbPath, ['list']), { code: 0, output: 'Nessun operatore\n' });
 });
 
+test('a password easy to guess is refused with the reason, at add and at passwd; one hard to guess is taken', async (t) => {
+  const dbPath = await freshDbPath(t);
+  const weak: [name: string, password: string, reason: RegExp][] = [
+    ['mario', '123456789012', /troppo facile da indovinare: Questa è una password di uso comune\./],
+    [
+      'mario',
+      'aaaaaaaaaaaa',
+      /troppo facile da indovinare: I caratteri ripetuti come "aaa" sono facili da indovinare\./,
+    ],
+    ['marinella', 'marinella.2193', /troppo facile da indovinare: Contiene il nome dell’operatore\./],
+  ];
+  for (const [name, password, reason] of weak) {
+    const refused = await operatorCommand(dbPath, ['add', name], `${password}\n`);
+    assert.equal(refused.code, 2, password);
+    assert.match(refused.output, reason, password);
+  }
+  assert.deepEqual(await operatorCommand(dbPath, ['list']), { code: 0, output: 'Nessun operatore\n' });
+
+  // Someone else's name plus the same digits is no weaker than any word and number.
+  assert.equal((await operatorCommand(dbPath, ['add', 'mario'], 'marinella.2193\n')).code, 0);
+  const weakChange = await operatorCommand(dbPath, ['passwd', 'mario'], 'mario12345678\n');
+  assert.equal(weakChange.code, 2);
+  assert.match(weakChange.output, /troppo facile da indovinare/);
+  const app = await appOn(t, dbPath);
+  assert.equal((await new ConsoleClient(app).signIn('mario', 'marinella.2193')).statusCode, 303, 'unchanged');
+});
+
 test('names are folded to lower case: one operator whatever the case it is typed in, and signed in so', async (t) => {
   const dbPath = await freshDbPath(t);
   assert.deepEqual(await operatorCommand(dbPath, ['add', 'Gestore'], `${OPERATOR.password}\n`), {

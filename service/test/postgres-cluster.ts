@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chown, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { chown, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
@@ -21,8 +21,14 @@ export interface PostgresCluster {
 
 const DEBIAN_SERVERS = '/usr/lib/postgresql';
 
-/** `durable`: every commit waits for the disk, as in service (tests skip that, a benchmark must not). */
-export async function startPostgresCluster({ durable = false } = {}): Promise<PostgresCluster> {
+/**
+ * `durable`: every commit waits for the disk, as in service (tests skip that, a benchmark must not).
+ * `password`: connections over TCP must give it, as the superuser postgres (else they are trusted).
+ */
+export async function startPostgresCluster({
+  durable = false,
+  password,
+}: { durable?: boolean; password?: string } = {}): Promise<PostgresCluster> {
   const bin = await serverBinaries();
   const folder = await mkdtemp(path.join(tmpdir(), 'orvetta-pg-'));
   const data = path.join(folder, 'data');
@@ -35,7 +41,26 @@ export async function startPostgresCluster({ durable = false } = {}): Promise<Po
   }
   const server = (tool: string, args: string[]) =>
     asRoot ? run('runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args]) : run(path.join(bin, tool), args);
-  await server('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync']);
+  const auth = password === undefined ? ['-A', 'trust'] : ['--auth-local=trust', '--auth-host=scram-sha-256'];
+  const passwordFile = path.join(folder, 'password');
+  if (password !== undefined) {
+    await writeFile(passwordFile, password);
+    if (asRoot) {
+      await run('chown', ['postgres', passwordFile]);
+    }
+  }
+  await server('initdb', [
+    '-D',
+    data,
+    ...auth,
+    ...(password === undefined ? [] : [`--pwfile=${passwordFile}`]),
+    '-U',
+    'postgres',
+    '-E',
+    'UTF8',
+    '--locale=C',
+    '--no-sync',
+  ]);
   const port = await freePort();
   const start = () =>
     server('pg_ctl', [
@@ -52,7 +77,8 @@ export async function startPostgresCluster({ durable = false } = {}): Promise<Po
     server('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']).then(() => undefined);
   await start();
 
-  const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
+  const credentials = password === undefined ? 'postgres' : `postgres:${encodeURIComponent(password)}`;
+  const url = (database: string) => `postgres://${credentials}@127.0.0.1:${port}/${database}`;
   let databases = 0;
   return {
     async createDatabase() {

@@ -36,7 +36,12 @@ describe('a refresh', () => {
     ['a truncated export is refused', 'mimit-reimport', 'rifiutato', /sembra troncata: 2 distributori GPL contro i 10/],
     ['a truncated export is taken when forced', 'mimit-reimport', 'riuscito', /^Importati 2 /, true],
     ['an export of another shape is refused', 'mimit-broken', 'non riuscito', /manca la colonna «prezzo»/],
-    ['a source that cannot be read fails', 'missing-folder', 'non riuscito', /Lettura di .* non riuscita: ENOENT/],
+    [
+      'a source that cannot be read fails',
+      'missing-folder',
+      'non riuscito',
+      /Lettura di .* non riuscita: il file non esiste$/,
+    ],
   ];
   for (const [name, folder, outcome, reason, force] of cases) {
     test(name, async (t) => {

@@ -128,11 +128,11 @@ describe('decision notices', () => {
     };
     assert.deepEqual(await decide('1001', 0.765, 'accetta'), [
       '/operatore/prezzi',
-      'Prezzo accettato: ora 0,765 € (prima 0,749 € del 20/08/2026).',
+      '1001 Stazione Nord, BOLOGNA — Prezzo accettato: ora 0,765 € (prima 0,749 € del 20/08/2026).',
     ]);
     assert.deepEqual(await decide('1001', 0.77, 'rifiuta', 'distributore'), [
       '/operatore/distributori/1001',
-      'Segnalazione rifiutata: resta 0,765 € del 21/08/2026.',
+      '1001 Stazione Nord, BOLOGNA — Segnalazione rifiutata: resta 0,765 € del 21/08/2026.',
     ]);
     // A report older than the ministry's price is accepted but not shown: the notice says so.
     const station = repository.stations().find((s) => s.id === 1002) as StoredStation;
@@ -146,7 +146,7 @@ describe('decision notices', () => {
     await catalogCheck();
     assert.deepEqual(await decide('1002', 0.7, 'accetta'), [
       '/operatore/prezzi',
-      'Prezzo accettato, ma resta mostrato 0,799 € del 21/08/2026: il prezzo del ministero è più recente della segnalazione.',
+      '1002 AREA CANTAGALLO, SASSO MARCONI — Prezzo accettato, ma resta mostrato 0,799 € del 21/08/2026: il prezzo del ministero è più recente della segnalazione.',
     ]);
     const forged = await client.get('/operatore/prezzi?avviso=accettata&ora=%3Cb%3E&prima=0.700');
     assert.equal(forged.statusCode, 400, 'a notice carries only prices and days');
@@ -235,9 +235,9 @@ describe('stations to add', () => {
       lon: '11.7142',
       azione: 'aggiungi',
     });
-    assert.equal(added.headers.location, '/operatore/aggiungere?avviso=aggiunto');
     const [station] = await state.review.addedStations.list();
     assert.ok(station && station.id > 900_000_000);
+    assert.equal(added.headers.location, `/operatore/aggiungere?avviso=aggiunto&distributori=${station.id}`);
     const served = (await cardAnswer(app, String(station.id))).result[0];
     assert.equal(served.DPPrezzo, 0.739);
     assert.ok((await nearbyIds(app, 44.35, 11.71)).includes(station.id));

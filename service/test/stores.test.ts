@@ -826,9 +826,10 @@ describe('price history of an instance, carried over to PostgreSQL', { timeout: 
     }
     assert.equal(await carryMine.run(), 0);
     assert.equal(mine.holdsAny(), true, 'kept for the next run');
-    assert.ok(
-      lines.some((line) => line.startsWith('warn Storico dei prezzi non portato in PostgreSQL')),
-      lines.join(),
+    // The outage is told once, by the connection, not again by each job that waits it out.
+    assert.deepEqual(
+      lines.filter((line) => line.startsWith('warn')).map((line) => line.slice(0, 33)),
+      ['warn PostgreSQL non raggiungibile'],
     );
     const back = new Promise<void>((resolve) => state.onReachableAgain(resolve));
     await cluster.start();

@@ -1,4 +1,5 @@
 // npm run import-history -w service -- <folder or archive>: past daily exports into the price history.
+import { resolveUserPath } from '../config/settings.ts';
 import { describePriceHistoryImport, importPriceHistory } from '../import/import-price-history.ts';
 import { withRepository, withSharedState } from './with-repository.ts';
 
@@ -10,8 +11,10 @@ await withRepository('Importazione dello storico dei prezzi non riuscita', async
   }
   // With a shared database the history is every instance's: one import fills it for all.
   const into = settings.databaseUrl ? 'PostgreSQL (lo storico di tutte le istanze)' : settings.dbPath;
-  console.log(`Importo lo storico dei prezzi da ${source} in ${into}`);
+  // Relative to where the user typed the command, as every other path they give.
+  const from = resolveUserPath(process.env, source);
+  console.log(`Importo lo storico dei prezzi da ${from} in ${into}`);
   return describePriceHistoryImport(
-    await withSharedState(settings, db, (state) => importPriceHistory(state.priceHistory, source)),
+    await withSharedState(settings, db, (state) => importPriceHistory(state.priceHistory, from)),
   );
 });

@@ -1,6 +1,7 @@
 // npm run operator -w service -- add <name> | passwd <name> | remove <name> | list
 import { operatorName } from '../identity/operator-name.ts';
 import { MIN_PASSWORD_LENGTH, hashPassword } from '../identity/password-hash.ts';
+import { passwordWeakness } from '../identity/password-strength.ts';
 import { openDatabase } from '../stores/sqlite/sqlite-database.ts';
 import { readSettings } from '../config/settings.ts';
 import { openSharedState } from '../context/open-shared-state.ts';
@@ -26,16 +27,22 @@ function readName(name: string | undefined): string {
   return folded;
 }
 
-function checkPassword(password: string): void {
+function checkPassword(password: string, name: string): void {
   if ([...password.replace(/\s/gu, '')].length < MIN_PASSWORD_LENGTH) {
     throw new UsageError(`password troppo corta: servono almeno ${MIN_PASSWORD_LENGTH} caratteri oltre agli spazi`);
+  }
+  const weakness = passwordWeakness(password, name);
+  if (weakness) {
+    throw new UsageError(`password ${weakness}`);
   }
 }
 
 /** A new password typed (twice at a terminal), as its hash. */
 async function readNewPassword(name: string): Promise<string> {
-  const password = await readPassword(`Password per ${name} (almeno ${MIN_PASSWORD_LENGTH} caratteri): `);
-  checkPassword(password);
+  const password = await readPassword(
+    `Password per ${name} (almeno ${MIN_PASSWORD_LENGTH} caratteri, difficile da indovinare: per esempio quattro parole a caso): `,
+  );
+  checkPassword(password, name);
   if (process.stdin.isTTY && (await readPassword('Ripeti la password: ')) !== password) {
     throw new UsageError('le due password non coincidono');
   }

@@ -184,9 +184,11 @@ function readRefresh(value: string | undefined): string | undefined {
     // Without a function to run, croner only reads the expression: nothing is scheduled.
     new Cron(pattern, { timezone: REFRESH_TIME_ZONE });
   } catch (error) {
+    // croner says what is wrong in English: an operator is told the form instead, with examples.
     throw new Error(
-      `ORVETTA_REFRESH non valido: «${value}» (serve un'espressione cron come «${DEFAULT_REFRESH}», oppure «off»): ` +
-        (error instanceof Error ? error.message : String(error)),
+      `ORVETTA_REFRESH non valido: «${value}» (serve un'espressione cron di cinque campi, minuto ora giorno mese ` +
+        `giorno della settimana, in ora di Roma: per esempio «${DEFAULT_REFRESH}» ogni giorno alle 8:30 o ` +
+        '«0 */6 * * *» ogni sei ore; oppure «off» per non aggiornare mai)',
       { cause: error },
     );
   }

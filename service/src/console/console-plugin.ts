@@ -38,6 +38,8 @@ const CONSOLE_PERMISSIONS = 'camera=(), microphone=(), geolocation=(), payment=(
 
 const viewsDir = path.join(import.meta.dirname, 'views');
 const stylesheet = readFileSync(path.join(viewsDir, 'console.css'));
+// The app's launcher icon: every page links it, so that no browser asks for a /favicon.ico the service may not have.
+const icon = readFileSync(path.join(viewsDir, 'icona.png'));
 
 /**
  * The operators' console: server-rendered pages whose forms work without script. Registered as a
@@ -78,6 +80,9 @@ export async function operatorConsole(app: FastifyInstance, context: ServiceCont
 
   app.get(`${CONSOLE_PATH}/stile.css`, (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(stylesheet),
+  );
+  app.get(`${CONSOLE_PATH}/icona.png`, (_request, reply) =>
+    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon),
   );
   app.decorateRequest('operator', '');
   app.decorateRequest('countLists', undefined);

@@ -3,12 +3,25 @@ import type { StationCatalog } from '../catalog/station-catalog.ts';
 import { HAND_OVER_ACTION, stationSubject } from '../reports/decision-texts.ts';
 import type { ReportStore } from '../stores/report-store.ts';
 import type { SharedState } from '../stores/shared-state.ts';
+import { SharedStateUnavailableError } from '../stores/shared-state-unavailable-error.ts';
 
 // While the registry is being read a reading lands every second or so: the index takes them in batches.
 const READINGS_SETTLE_MS = 5000;
 const CLIENT_HASH_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 const CLIENT_HASH_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 const HAND_OVER_CHECK_INTERVAL_MS = 60 * 1000;
+
+/**
+ * Logs a job's failure: not the shared database's being out of reach, which its connection tells once for
+ * the instance, and after which every job here runs again (on its return, or at its next turn).
+ */
+function logFailure(app: FastifyInstance, message: string): (error: unknown) => void {
+  return (error) => {
+    if (!(error instanceof SharedStateUnavailableError)) {
+      app.log.error({ err: error }, message);
+    }
+  };
+}
 
 /**
  * Keeps the catalogue in step with the decisions and the registry's readings of the hours, whichever
@@ -20,12 +33,8 @@ export async function followDecisions(
   state: SharedState,
   catalog: StationCatalog,
 ): Promise<void> {
-  const refresh = () =>
-    catalog.refreshOverlay().catch((error: unknown) => app.log.error({ err: error }, 'Decisioni non rilette'));
-  const refreshReadings = () =>
-    catalog
-      .refreshReadings()
-      .catch((error: unknown) => app.log.error({ err: error }, 'Orari del registro non riletti'));
+  const refresh = () => catalog.refreshOverlay().catch(logFailure(app, 'Decisioni non rilette'));
+  const refreshReadings = () => catalog.refreshReadings().catch(logFailure(app, 'Orari del registro non riletti'));
   await refresh();
   await refreshReadings();
   let readingsTimer: NodeJS.Timeout | undefined;
@@ -50,7 +59,7 @@ export async function forgetOldClients(app: FastifyInstance, reports: ReportStor
   const forget = () =>
     reports
       .clearClientHashes(new Date(clock().getTime() - CLIENT_HASH_KEPT_MS).toISOString())
-      .catch((error: unknown) => app.log.error({ err: error }, "Hash dei clienti non cancellati: riprovo fra un'ora"));
+      .catch(logFailure(app, "Hash dei clienti non cancellati: riprovo fra un'ora"));
   await forget();
   const timer = setInterval(() => void forget(), CLIENT_HASH_SWEEP_INTERVAL_MS).unref();
   app.addHook('onClose', async () => clearInterval(timer));
@@ -86,8 +95,7 @@ export async function recordHandOvers(
       }
     }
   };
-  const recordLogged = () =>
-    record().catch((error: unknown) => app.log.error({ err: error }, 'Passaggi al ministero non registrati'));
+  const recordLogged = () => record().catch(logFailure(app, 'Passaggi al ministero non registrati'));
   await recordLogged();
   const timer = setInterval(() => void recordLogged(), HAND_OVER_CHECK_INTERVAL_MS).unref();
   app.addHook('onClose', async () => clearInterval(timer));

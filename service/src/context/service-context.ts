@@ -1,9 +1,11 @@
+import cluster from 'node:cluster';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { StationCatalog } from '../catalog/station-catalog.ts';
 import { StationRepository } from '../catalog/station-repository.ts';
 import { ServiceMetrics } from '../telemetry/service-metrics.ts';
 import { SharedStateFaults } from '../telemetry/shared-state-faults.ts';
+import { type InstanceNotice, tellPrimary } from '../telemetry/instance-notices.ts';
 import type { StationOverlay } from '../catalog/station-overlay.ts';
 import { clientHasher, type ClientHasher } from '../reports/client-hash.ts';
 import { PriceConfirmation } from '../reports/price-confirmation.ts';
@@ -23,6 +25,11 @@ export interface ContextOptions {
   database: string | Database.Database;
   settings: Settings;
   clock?: () => Date;
+  /**
+   * Where the shared database's outages are told, once for the instance: given by the process that starts
+   * the service; in a worker, its primary; else the app's log.
+   */
+  instanceNotices?: InstanceNotice;
 }
 
 /** What every route plugin works with: one per app, built before the first plugin is registered. */
@@ -61,7 +68,8 @@ export async function buildServiceContext(app: FastifyInstance, options: Context
   const clock = options.clock ?? (() => new Date());
   const ownsDatabase = typeof options.database === 'string';
   const db = typeof options.database === 'string' ? openDatabase(options.database) : options.database;
-  const sharedState = await openSharedState(settings, db, app.log).catch((error: unknown) => {
+  const tell = options.instanceNotices ?? (cluster.isWorker ? tellPrimary : undefined);
+  const sharedState = await openSharedState(settings, db, app.log, tell).catch((error: unknown) => {
     if (ownsDatabase) {
       db.close();
     }

@@ -2,6 +2,7 @@ import type { StationRepository } from '../catalog/station-repository.ts';
 import type { ServiceLog } from '../telemetry/service-log.ts';
 import type { Settings } from '../config/settings.ts';
 import type { SharedState } from '../stores/shared-state.ts';
+import { SharedStateUnavailableError } from '../stores/shared-state-unavailable-error.ts';
 import { readRegistryHours } from './hours-pass.ts';
 import { hoursRegistry, type RegistryClient } from './hours-registry.ts';
 
@@ -17,6 +18,8 @@ export class HoursUpkeep {
   readonly #registry: RegistryClient | undefined;
   readonly #stop = new AbortController();
   #pass: Promise<void> | undefined;
+  /** Set while a pass waits for the shared database to answer again. */
+  #stopWaiting: (() => void) | undefined;
 
   constructor(repository: StationRepository, sharedState: SharedState, settings: Settings, log: ServiceLog) {
     this.#repository = repository;
@@ -35,6 +38,15 @@ export class HoursUpkeep {
   /** Ends a pass under way after the request in flight. */
   stop(): void {
     this.#stop.abort();
+    this.#stopWaiting?.();
+  }
+
+  #resumeOnReturn(): void {
+    this.#stopWaiting ??= this.#sharedState.onReachableAgain(() => {
+      this.#stopWaiting?.();
+      this.#stopWaiting = undefined;
+      void this.readRegistry();
+    });
   }
 
   async #readRegistry(): Promise<void> {
@@ -52,6 +64,11 @@ export class HoursUpkeep {
         signal: this.#stop.signal,
       });
     } catch (error) {
+      if (error instanceof SharedStateUnavailableError) {
+        // Its connection has told the outage: the pass starts again as soon as the database answers.
+        this.#resumeOnReturn();
+        return;
+      }
       this.#log.error(
         { err: error },
         'Lettura degli orari dal registro interrotta: riprendo al prossimo aggiornamento',

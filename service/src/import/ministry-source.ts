@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PRICES_FILE, REGISTRY_FILE } from './ministry-export.ts';
+import { OFFICIAL_IMPORT_SOURCE } from '../config/settings.ts';
 
 export interface MinistryFiles {
   registry: string;
@@ -41,7 +42,8 @@ async function download(url: URL): Promise<string> {
   try {
     response = await fetch(bare, { headers, signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
   } catch (error) {
-    throw new Error(`Scaricamento di ${bare} non riuscito: ${describe(error)}`, { cause: error });
+    // The console and the health check show this plainly; the error's own words go to the log with it.
+    throw new Error(`Scaricamento di ${bare} non riuscito: ${unreachableText(url, error)}`, { cause: error });
   }
   if (!response.ok) {
     throw new Error(`Scaricamento di ${bare} non riuscito: risposta HTTP ${response.status}`);
@@ -53,8 +55,18 @@ async function readText(file: string): Promise<string> {
   try {
     return await readFile(file, 'utf8');
   } catch (error) {
-    throw new Error(`Lettura di ${file} non riuscita: ${describe(error)}`, { cause: error });
+    const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
+    throw new Error(`Lettura di ${file} non riuscita: ${missing ? 'il file non esiste' : describe(error)}`, {
+      cause: error,
+    });
   }
+}
+
+function unreachableText(url: URL, error: unknown): string {
+  const site = url.host === new URL(OFFICIAL_IMPORT_SOURCE).host ? 'il sito del ministero' : `il sito ${url.host}`;
+  return error instanceof Error && error.name === 'TimeoutError'
+    ? `${site} non ha risposto entro ${DOWNLOAD_TIMEOUT_MS / 1000} s`
+    : `${site} non è raggiungibile da questa macchina`;
 }
 
 function describe(error: unknown): string {

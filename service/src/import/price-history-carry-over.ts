@@ -4,6 +4,7 @@ import type { SharedState } from '../stores/shared-state.ts';
 import type { PriceHistoryStore } from '../stores/price-history-store.ts';
 import { SqlitePriceHistoryStore } from '../stores/sqlite/sqlite-price-history-store.ts';
 import type { ServiceLog } from '../telemetry/service-log.ts';
+import { SharedStateUnavailableError } from '../stores/shared-state-unavailable-error.ts';
 
 // Some days of a whole export each: one transaction on either side per batch.
 const BATCH = 20_000;
@@ -69,11 +70,14 @@ export class PriceHistoryCarryOver {
         carried += batch.length;
       }
     } catch (error) {
-      this.#log.warn(
-        { err: error },
-        'Storico dei prezzi non portato in PostgreSQL: i prezzi restano nel database dell’istanza, riprovo ' +
-          'quando PostgreSQL torna raggiungibile e dopo il prossimo aggiornamento',
-      );
+      // The outage itself is told once, by the connection: the prices wait here until it ends.
+      if (!(error instanceof SharedStateUnavailableError)) {
+        this.#log.warn(
+          { err: error },
+          'Storico dei prezzi non portato in PostgreSQL: i prezzi restano nel database dell’istanza, riprovo ' +
+            'quando PostgreSQL torna raggiungibile e dopo il prossimo aggiornamento',
+        );
+      }
     }
     if (carried > 0) {
       this.#log.info(`Storico dei prezzi portato in PostgreSQL: ${carried} prezzi, ${added} nuovi`);

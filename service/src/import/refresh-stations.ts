@@ -19,6 +19,8 @@ export interface RefreshOptions {
 
 export interface RefreshResult extends RefreshAttempt {
   imported?: StationImportResult;
+  /** For the log: what failed in the error's own words, where the reason kept says it plainly. */
+  detail?: string;
 }
 
 /**
@@ -35,7 +37,7 @@ export async function refreshStations(
   try {
     data = readExport(await (options.load ?? loadMinistryFiles)(source));
   } catch (error) {
-    return record(repository, now, 'non riuscito', describe(error));
+    return { ...record(repository, now, 'non riuscito', describe(error)), detail: technicalDetail(error) };
   }
   const held = repository.latestImport();
   // The snapshot is the same export cut down: the source's own copy of that day replaces it.
@@ -90,4 +92,13 @@ function record(repository: StationRepository, now: Date, outcome: RefreshOutcom
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function technicalDetail(error: unknown): string | undefined {
+  let cause = error;
+  while (cause instanceof Error && cause.cause !== undefined) {
+    cause = cause.cause;
+  }
+  const deepest = describe(cause);
+  return describe(error).includes(deepest) ? undefined : deepest;
 }

@@ -24,7 +24,9 @@ export async function fillEmptyDatabase(
   log.info(`Database vuoto: importo i distributori da ${sourceForLog(settings.importSource)}`);
   let result = await refreshStations(repository, settings.importSource, now);
   if (result.outcome !== 'riuscito') {
-    log.warn(`Distributori non importati da ${sourceForLog(settings.importSource)}: ${result.reason}`);
+    log.warn(
+      `Distributori non importati da ${sourceForLog(settings.importSource)}: ${result.reason}${detailText(result)}`,
+    );
     result = await importSnapshot(repository, now, result.reason);
     log.warn(`Servo l'${SNAPSHOT_SOURCE} (Fonte: MIMIT): la sostituirà il primo aggiornamento riuscito`);
   }
@@ -86,8 +88,13 @@ function logAttempt(log: FastifyBaseLogger, result: RefreshResult): RefreshResul
     log.info(`Aggiornamento dei distributori: nessuna novità (${result.reason})`);
   } else {
     log.warn(
-      `Aggiornamento dei distributori ${result.outcome}: ${result.reason}; i dati serviti restano quelli di prima`,
+      `Aggiornamento dei distributori ${result.outcome}: ${result.reason}${detailText(result)}; ` +
+        'i dati serviti restano quelli di prima',
     );
   }
   return result;
+}
+
+function detailText({ detail }: RefreshResult): string {
+  return detail ? ` (${detail})` : '';
 }

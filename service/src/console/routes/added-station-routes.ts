@@ -12,6 +12,7 @@ import { CsrfField, IdParams, ListQuery } from '../forms/form-schemas.ts';
 import { pageOf } from '../views/paging.ts';
 import { mapLink, positionText, readPosition } from '../forms/position-input.ts';
 import { stationPagePath } from '../views/station-page-path.ts';
+import { noticeSubject } from './notice-subject.ts';
 
 const PAGE = '/operatore/aggiungere';
 
@@ -119,7 +120,7 @@ export const addedStationRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asy
     return sendPage(request, reply, 'stations-to-add', {
       title: 'Distributori da aggiungere',
       section: 'aggiungere',
-      notice: noticeText(NOTICES, request.query.avviso),
+      notice: noticeText(NOTICES, request.query.avviso, await noticeSubject(request.query, { catalog, sharedState })),
       paged: {
         ...paged,
         items: paged.items.map((report) => ({
@@ -231,10 +232,10 @@ export const addedStationRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asy
         },
       });
       if (id === undefined) {
-        return backTo(reply, PAGE, 'gia-aggiunto');
+        return backTo(reply, PAGE, 'gia-aggiunto', { report: report.id });
       }
       await catalog.refreshOverlay();
-      return backTo(reply, PAGE, 'aggiunto');
+      return backTo(reply, PAGE, 'aggiunto', { stations: [id] });
     },
   );
 };

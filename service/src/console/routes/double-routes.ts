@@ -9,6 +9,7 @@ import { CsrfField, ListQuery } from '../forms/form-schemas.ts';
 import { undecidedDoubles } from '../../catalog/index-findings.ts';
 import { pageOf } from '../views/paging.ts';
 import { stationPagePath } from '../views/station-page-path.ts';
+import { noticeSubject } from './notice-subject.ts';
 
 const PAGE = '/operatore/doppioni';
 
@@ -53,7 +54,7 @@ export const doubleRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
     return sendPage(request, reply, 'doubles', {
       title: 'Possibili doppioni',
       section: 'doppioni',
-      notice: noticeText(NOTICES, request.query.avviso),
+      notice: noticeText(NOTICES, request.query.avviso, await noticeSubject(request.query, { catalog, sharedState })),
       paged: {
         ...paged,
         items: paged.items.map(({ first, second, metres, samePosition }) => ({
@@ -73,7 +74,9 @@ export const doubleRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
       const index = catalog.current();
       const [first, second] = [index.get(request.params.first), index.get(request.params.second)];
       if (!first || !second || first.id >= second.id) {
-        return first && second ? reply.callNotFound() : backTo(reply, PAGE, 'non-servito');
+        return first && second
+          ? reply.callNotFound()
+          : backTo(reply, PAGE, 'non-servito', { stations: [request.params.first, request.params.second] });
       }
       const { esito } = request.body;
       const tieni = Number(request.body.tieni);
@@ -99,7 +102,7 @@ export const doubleRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
         },
       });
       await catalog.refreshOverlay();
-      return backTo(reply, PAGE, esito);
+      return backTo(reply, PAGE, esito, { stations: [first.id, second.id] });
     },
   );
 };

@@ -120,7 +120,8 @@ export const hoursRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app
     if (!station) {
       return reply.callNotFound();
     }
-    return stationPage(request, reply, station, { notice: noticeText(NOTICES, request.query.avviso) });
+    const subject = stationSubject(station.id, catalog.imported(station.id) ?? station);
+    return stationPage(request, reply, station, { notice: noticeText(NOTICES, request.query.avviso, subject) });
   });
 
   app.post(

@@ -9,7 +9,8 @@ import { sendPage } from '../views/console-page.ts';
 /** Where the data came from, as an operator may read it: an address without any user or password in it. */
 function sourceText(source: string): string {
   if (source === SNAPSHOT_SOURCE) {
-    return 'istantanea inclusa nel servizio (non è un aggiornamento dal ministero)';
+    // After the page's tag «istantanea».
+    return 'inclusa nel servizio (non è un aggiornamento dal ministero)';
   }
   if (!URL.canParse(source)) {
     return `ministero, dalla cartella ${source}`;
@@ -35,12 +36,15 @@ export async function sendOverview(
   const attempt = stations.lastRefreshAttempt();
   const index = catalog.current();
   const coverage = hoursCoverage(index.all(), catalog.readings(), clock(), settings.hoursMaxAgeDays).total;
+  const ageHours = held && dataAgeHours(held.extractedOn, clock());
   return sendPage(request, reply, 'overview', {
     title: 'Panoramica',
     section: 'panoramica',
     data: held && {
       extractedOn: dayText(held.extractedOn),
-      daysOld: Math.floor(dataAgeHours(held.extractedOn, clock()) / 24),
+      daysOld: Math.floor((ageHours ?? 0) / 24),
+      // As the health check says «dati vecchi».
+      old: (ageHours ?? 0) > settings.maxDataAgeHours,
       source: sourceText(held.source),
       snapshot: held.source === SNAPSHOT_SOURCE,
       importedAt: instantText(held.importedAt),

@@ -12,6 +12,7 @@ import { pageOf } from '../views/paging.ts';
 import { mapLink, positionText, readPosition } from '../forms/position-input.ts';
 import { elementLink, hintTexts, outcomeText } from '../views/position-view.ts';
 import { stationPagePath } from '../views/station-page-path.ts';
+import { noticeSubject } from './notice-subject.ts';
 
 const PAGE = '/operatore/posizioni';
 
@@ -89,7 +90,7 @@ export const positionRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
     return sendPage(request, reply, 'positions', {
       title: 'Posizioni da controllare',
       section: 'posizioni',
-      notice: noticeText(NOTICES, request.query.avviso),
+      notice: noticeText(NOTICES, request.query.avviso, await noticeSubject(request.query, { catalog, sharedState })),
       townSizes: TOWN_SIZES,
       largest: request.query.fino_a ?? '',
       heldOut: toCheck.filter((finding) => finding.outcome === 'nascosta').length,
@@ -125,7 +126,7 @@ export const positionRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       const { azione, lat, lon } = request.body;
       const position = azione === 'correggi' ? readPosition(lat, lon) : null;
       if (position === undefined) {
-        return backTo(reply, PAGE, 'non-valida');
+        return backTo(reply, PAGE, 'non-valida', { stations: [stationId] });
       }
       const served = catalog.get(stationId) ?? imported;
       const heldOut = catalog.heldOut().some((station) => station.id === stationId);
@@ -150,7 +151,7 @@ export const positionRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (
       });
       logDecision(request.log, audit);
       await catalog.refreshOverlay();
-      return backTo(reply, PAGE, position ? 'corretta' : 'verificata');
+      return backTo(reply, PAGE, position ? 'corretta' : 'verificata', { stations: [stationId] });
     },
   );
 };

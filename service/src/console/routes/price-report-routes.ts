@@ -13,6 +13,7 @@ import { CsrfField, IdParams } from '../forms/form-schemas.ts';
 import { pendingPriceReportsByStation, sameClientReports } from '../views/price-report-list.ts';
 import { priceReportGroupView } from '../views/price-report-group-view.ts';
 import { stationPagePath } from '../views/station-page-path.ts';
+import { noticeSubject } from './notice-subject.ts';
 
 const PAGE = '/operatore/prezzi';
 
@@ -44,7 +45,11 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
       title: 'Segnalazioni di prezzo',
       maxChange: settings.autoConfirmMaxChange,
       section: 'prezzi',
-      notice: priceNoticeText(PRICE_NOTICES, request.query),
+      notice: priceNoticeText(
+        PRICE_NOTICES,
+        request.query,
+        await noticeSubject(request.query, { catalog, sharedState }),
+      ),
       confirmations,
       groups: groups.map((group) => priceReportGroupView(group, settings)),
     });
@@ -115,12 +120,15 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
           audit,
         });
         if (!decided) {
-          return backTo(reply, back, 'gia-decisa');
+          return backTo(reply, back, 'gia-decisa', { stations: [report.stationId] });
         }
         logDecision(request.log, audit);
         await catalog.refreshOverlay();
         const after = catalog.get(report.stationId);
-        return reply.redirect(`${back}?${priceNoticeQuery(decision, station, after, settles.length)}`, 303);
+        return reply.redirect(
+          `${back}?${priceNoticeQuery(decision, report.stationId, station, after, settles.length)}`,
+          303,
+        );
       },
     );
   }
@@ -134,7 +142,7 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
         (accepted) => accepted.stationId === stationId && accepted.origin === 'utenti',
       );
       if (!confirmed) {
-        return backTo(reply, PAGE, 'gia-annullata');
+        return backTo(reply, PAGE, 'gia-annullata', { stations: [stationId] });
       }
       const station = catalog.get(stationId);
       const audit = {
@@ -147,11 +155,12 @@ export const priceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
       };
       const undone = await review.decisions.undoConfirmation({ stationId, confirmed, audit });
       if (!undone) {
-        return backTo(reply, PAGE, 'gia-annullata');
+        return backTo(reply, PAGE, 'gia-annullata', { stations: [stationId] });
       }
       logDecision(request.log, audit);
       await catalog.refreshOverlay();
-      return reply.redirect(`${PAGE}?${priceNoticeQuery('annullata', station, catalog.get(stationId))}`, 303);
+      const after = catalog.get(stationId);
+      return reply.redirect(`${PAGE}?${priceNoticeQuery('annullata', stationId, station, after)}`, 303);
     },
   );
 };

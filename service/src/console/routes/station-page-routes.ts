@@ -19,6 +19,7 @@ import { pendingPriceReportsByStation } from '../views/price-report-list.ts';
 import { priceReportGroupView } from '../views/price-report-group-view.ts';
 import { stationPagePath } from '../views/station-page-path.ts';
 import { outcomeText, positionSourceText } from '../views/position-view.ts';
+import { stationSubject } from '../../reports/decision-texts.ts';
 
 const LIST = '/operatore/distributori';
 const AUDIT_ENTRIES_LOOKED_AT = 500;
@@ -161,7 +162,7 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
       return sendPage(request, reply, 'station', {
         title: station.name || station.brand,
         section: 'distributori',
-        notice: priceNoticeText(PRICE_NOTICES, request.query),
+        notice: priceNoticeText(PRICE_NOTICES, request.query, stationSubject(id, imported ?? station)),
         station: {
           id,
           brand: station.brand,

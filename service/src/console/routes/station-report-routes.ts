@@ -11,6 +11,7 @@ import { italianCsv, sendCsv } from '../views/csv.ts';
 import { CsrfField, IdParams, ListQuery } from '../forms/form-schemas.ts';
 import { pageOf } from '../views/paging.ts';
 import { stationPagePath } from '../views/station-page-path.ts';
+import { noticeSubject } from './notice-subject.ts';
 
 const PAGE = '/operatore/nuovi';
 
@@ -66,7 +67,7 @@ export const stationReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = as
     return sendPage(request, reply, 'station-reports', {
       title: 'Segnalazioni di nuovi distributori',
       section: 'nuovi',
-      notice: noticeText(NOTICES, request.query.avviso),
+      notice: noticeText(NOTICES, request.query.avviso, await noticeSubject(request.query, { catalog, sharedState })),
       decisions: Object.entries(DECISIONS).map(([value, label]) => ({
         value,
         label: value === 'rifiutata' ? 'Rifiuta' : label,
@@ -136,10 +137,12 @@ export const stationReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = as
         audit,
       });
       if (!decided) {
-        return backTo(reply, PAGE, 'gia-decisa');
+        return backTo(reply, PAGE, 'gia-decisa', { report: report.id });
       }
       logDecision(request.log, audit);
-      return backTo(reply, PAGE, request.body.esito === 'da aggiungere' ? 'da-aggiungere' : 'decisa');
+      return backTo(reply, PAGE, request.body.esito === 'da aggiungere' ? 'da-aggiungere' : 'decisa', {
+        report: report.id,
+      });
     },
   );
 };

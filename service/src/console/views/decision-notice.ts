@@ -1,7 +1,8 @@
 import { Type, type Static } from 'typebox';
 import type { StoredStation } from '../../catalog/stations.ts';
 import { euro } from '../../locale/italian-format.ts';
-import { noticeText } from './console-page.ts';
+import { NoticeQuery } from '../forms/form-schemas.ts';
+import { aboutQuery, noticeText } from './console-page.ts';
 
 /** The notices of the price reports' lists, by the code in the address. */
 export const PRICE_NOTICES: Record<string, string> = {
@@ -21,7 +22,7 @@ const DAY = '^\\d{4}-\\d{2}-\\d{2}$';
  * as a price and a day.
  */
 export const PriceNoticeQuery = Type.Object({
-  avviso: Type.Optional(Type.String({ maxLength: 40 })),
+  ...NoticeQuery.properties,
   ora: Type.Optional(Type.String({ pattern: PRICE })),
   ora_del: Type.Optional(Type.String({ pattern: DAY })),
   prima: Type.Optional(Type.String({ pattern: PRICE })),
@@ -30,14 +31,18 @@ export const PriceNoticeQuery = Type.Object({
 });
 export type PriceNoticeQuery = Static<typeof PriceNoticeQuery>;
 
-/** The query of the page after a price decision: the notice, the shown price before and after, the reports settled with it. */
+/**
+ * The query of the page after a price decision: the notice, the station, the shown price before and after, the
+ * reports settled with it.
+ */
 export function priceNoticeQuery(
   notice: string,
+  stationId: number,
   before: StoredStation | undefined,
   after: StoredStation | undefined,
   settled = 0,
 ): string {
-  const query = new URLSearchParams({ avviso: notice });
+  const query = new URLSearchParams({ avviso: notice, ...Object.fromEntries(aboutQuery({ stations: [stationId] })) });
   if (after) {
     query.set('ora', after.lpgPrice.toFixed(3));
     query.set('ora_del', after.lpgPriceReportedAt.slice(0, 10));
@@ -58,23 +63,30 @@ function priceText(price: string, day: string | undefined): string {
     : euro(Number(price));
 }
 
-/** The notice as the page shows it, from the list's own texts and the prices the query carries. */
-export function priceNoticeText(texts: Readonly<Record<string, string>>, query: PriceNoticeQuery): string | undefined {
+/** The notice as the page shows it, after whom it is about, from the list's own texts and the prices the query carries. */
+export function priceNoticeText(
+  texts: Readonly<Record<string, string>>,
+  query: PriceNoticeQuery,
+  subject: string | undefined,
+): string | undefined {
+  const about = (text: string) => (subject ? `${subject} — ${text}` : text);
   const { avviso = '', ora, ora_del: nowDay, prima, prima_del: beforeDay, altre } = query;
   const settled = altre
     ? ` Chiuse con essa ${altre === 1 ? "un'altra segnalazione" : `altre ${altre} segnalazioni`} dello stesso cliente.`
     : '';
   if (avviso === 'accettata' && ora && prima) {
     const changed = ora !== prima || nowDay !== beforeDay;
-    return changed
-      ? `Prezzo accettato: ora ${euro(Number(ora))} (prima ${priceText(prima, beforeDay)}).${settled}`
-      : `Prezzo accettato, ma resta mostrato ${priceText(ora, nowDay)}: il prezzo del ministero è più recente della segnalazione.${settled}`;
+    return about(
+      changed
+        ? `Prezzo accettato: ora ${euro(Number(ora))} (prima ${priceText(prima, beforeDay)}).${settled}`
+        : `Prezzo accettato, ma resta mostrato ${priceText(ora, nowDay)}: il prezzo del ministero è più recente della segnalazione.${settled}`,
+    );
   }
   if (avviso === 'rifiutata' && ora) {
-    return `Segnalazione rifiutata: resta ${priceText(ora, nowDay)}.${settled}`;
+    return about(`Segnalazione rifiutata: resta ${priceText(ora, nowDay)}.${settled}`);
   }
   if (avviso === 'annullata' && ora && prima) {
-    return `Conferma annullata: ora ${euro(Number(ora))} (prima ${priceText(prima, beforeDay)}).`;
+    return about(`Conferma annullata: ora ${euro(Number(ora))} (prima ${priceText(prima, beforeDay)}).`);
   }
-  return noticeText(texts, avviso);
+  return noticeText(texts, avviso, subject);
 }

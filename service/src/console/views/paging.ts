@@ -11,6 +11,9 @@ export interface Paged<T> {
   next: string | undefined;
 }
 
+// What the page after a decision says once: the notice and whom it is about.
+const NOTICE_KEYS = new Set(['avviso', 'distributori', 'segnalazione']);
+
 /**
  * One page of 50 rows of a list, a page past the last being the last. The addresses keep the list's
  * search and filters (`query`), with only the page changed.
@@ -21,7 +24,7 @@ export function pageOf<T>(items: readonly T[], path: string, query: Record<strin
   const page = Number.isInteger(requested) ? Math.min(Math.max(requested, 1), pages) : 1;
   const link = (to: number) => {
     const kept = Object.entries(query).filter(
-      (entry): entry is [string, string] => entry[0] !== 'pagina' && entry[0] !== 'avviso' && !!entry[1],
+      (entry): entry is [string, string] => entry[0] !== 'pagina' && !NOTICE_KEYS.has(entry[0]) && !!entry[1],
     );
     const search = new URLSearchParams([...kept, ...(to > 1 ? [['pagina', String(to)]] : [])]).toString();
     return search ? `${path}?${search}` : path;

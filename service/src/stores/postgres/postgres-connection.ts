@@ -1,4 +1,5 @@
 import pg from 'pg';
+import type { InstanceNotice } from '../../telemetry/instance-notices.ts';
 import type { ServiceLog } from '../../telemetry/service-log.ts';
 import { SHARED_STATE_TOPICS, type SharedStateChanges, type SharedStateTopic } from '../shared-state-changes.ts';
 import type { ReadingTurn } from '../hours-store.ts';
@@ -6,6 +7,7 @@ import { readClientHashSecret } from './postgres-client-secret.ts';
 import { applyPostgresMigrations } from './postgres-migrations.ts';
 import { NewerSchemaError } from '../migration-files.ts';
 import { SharedStateUnavailableError } from '../shared-state-unavailable-error.ts';
+import { connectionFailureText } from './connection-failure.ts';
 
 /** The channel on which every write to the shared state is announced, with its topic as the payload. */
 export const CHANGES_CHANNEL = 'orvetta_shared_state';
@@ -29,6 +31,7 @@ const RECONNECT_DELAY_MS = 1000;
 export class PostgresConnection {
   readonly #url: string;
   readonly #log: ServiceLog;
+  readonly #tell: InstanceNotice;
   readonly #changes: SharedStateChanges;
   readonly #pool: pg.Pool;
   #listener: pg.Client | undefined;
@@ -43,10 +46,13 @@ export class PostgresConnection {
   #outageLogged = false;
   /** Likewise for a schema found newer than this code's, which may come after the outage's first line. */
   #newerSchemaLogged = false;
+  /** Whether the database ever answered: one that never did may well be a wrong address. */
+  #everReached = false;
 
-  private constructor(url: string, log: ServiceLog, changes: SharedStateChanges) {
+  private constructor(url: string, log: ServiceLog, changes: SharedStateChanges, tell: InstanceNotice) {
     this.#url = url;
     this.#log = log;
+    this.#tell = tell;
     this.#changes = changes;
     this.#pool = new pg.Pool({
       connectionString: url,
@@ -61,10 +67,17 @@ export class PostgresConnection {
 
   /**
    * Connects and brings the schema up to date; when the database cannot be reached, keeps trying in the
-   * background. Rejects with a `NewerSchemaError` when a newer version of the service has migrated it.
+   * background. Its going out of reach and coming back are told through `tell`: every process of an
+   * instance meets them at once. Rejects with a `NewerSchemaError` when a newer version of the service has
+   * migrated it.
    */
-  static async open(url: string, log: ServiceLog, changes: SharedStateChanges): Promise<PostgresConnection> {
-    const connection = new PostgresConnection(url, log, changes);
+  static async open(
+    url: string,
+    log: ServiceLog,
+    changes: SharedStateChanges,
+    tell: InstanceNotice = (level, line) => log[level](line),
+  ): Promise<PostgresConnection> {
+    const connection = new PostgresConnection(url, log, changes, tell);
     const refusal = await connection.#connect({ opening: true });
     if (refusal) {
       await connection.close();
@@ -207,9 +220,10 @@ export class PostgresConnection {
     this.#listener = listener;
     this.#reachable = true;
     this.#newerSchemaLogged = false;
+    this.#everReached = true;
     if (this.#outageLogged) {
       this.#outageLogged = false;
-      this.#log.info('PostgreSQL di nuovo raggiungibile: le segnalazioni sono di nuovo accettate');
+      this.#tell('info', 'PostgreSQL di nuovo raggiungibile: le segnalazioni sono di nuovo accettate');
       for (const listener of this.#reachableAgain) {
         listener();
       }
@@ -232,9 +246,12 @@ export class PostgresConnection {
       this.#outageLogged = true;
     } else if (!this.#outageLogged) {
       this.#outageLogged = true;
-      this.#log.warn(
-        { err: error },
-        'PostgreSQL non raggiungibile: ricerche e schede vanno avanti, le segnalazioni sono rifiutate finché non torna',
+      // One plain line: where and why, which the driver's stack trace does not say any better.
+      this.#tell(
+        'warn',
+        `PostgreSQL non raggiungibile: ${connectionFailureText(this.#url, error)}. ` +
+          (this.#everReached ? '' : 'Controlla ORVETTA_DATABASE_URL; ') +
+          'ricerche e schede vanno avanti, le segnalazioni sono rifiutate finché non risponde',
       );
     }
     this.#reachable = false;

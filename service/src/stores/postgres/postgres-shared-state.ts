@@ -1,3 +1,4 @@
+import type { InstanceNotice } from '../../telemetry/instance-notices.ts';
 import type { ServiceLog } from '../../telemetry/service-log.ts';
 import type { SharedState } from '../shared-state.ts';
 import { SharedStateChanges, type SharedStateListener } from '../shared-state-changes.ts';
@@ -51,9 +52,10 @@ export class PostgresSharedState implements SharedState {
     };
   }
 
-  static async open(url: string, log: ServiceLog): Promise<PostgresSharedState> {
+  /** `tell`: where the database's going out of reach and coming back are told; the log unless given. */
+  static async open(url: string, log: ServiceLog, tell?: InstanceNotice): Promise<PostgresSharedState> {
     const changes = new SharedStateChanges();
-    return new PostgresSharedState(await PostgresConnection.open(url, log, changes), changes, log);
+    return new PostgresSharedState(await PostgresConnection.open(url, log, changes, tell), changes, log);
   }
 
   reachable(): boolean {
