@@ -54,6 +54,7 @@ test('hours are checked and their week shown before they are saved, then serve a
   const saved = await client.post('/operatore/orari/1002', { azione: 'salva', orari: 'Mo-Fr 07:00-19:00; Sa,Su off' });
   assert.equal(saved.headers.location, '/operatore/orari/1002?avviso=salvati');
   assert.deepEqual((await week(app, '1002')).slice(4), ['07:00-19:00', 'Chiuso', 'Chiuso']);
+  assert.match((await client.get('/operatore/distributori/1002')).body, /Fonte: operatore/);
   const [entry] = await state.review.auditLog.list(1);
   assert.deepEqual(
     [entry?.operator, entry?.action, entry?.before, entry?.after],
@@ -89,4 +90,5 @@ test("an operator's hours outlive every import, and once removed the source's co
   assert.deepEqual([entry?.action, entry?.before], ['Orari rimossi', 'Mo-Su 06:00-23:00 (operatore)']);
   // The ministry's reading, now that nobody decides over it.
   assert.deepEqual(await week(restarted, '1001'), Array(7).fill('Aperto 24 ore'));
+  assert.match((await later.get('/operatore/distributori/1001')).body, /Fonte: registro del ministero/);
 });

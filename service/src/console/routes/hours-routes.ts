@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { OpeningHours, openingHoursProblem, type HoursRow } from '../../catalog/opening-hours.ts';
 import { NO_REGION, regionOf } from '../../catalog/regions.ts';
 import type { IndexedStation } from '../../catalog/station-index.ts';
-import type { HoursSource } from '../../catalog/stations.ts';
+import { HOURS_SOURCE_NAMES } from '../views/hours-source-names.ts';
 import type { ServiceContext } from '../../context/service-context.ts';
 import { instantText } from '../../locale/italian-format.ts';
 import { stationSubject } from '../../reports/decision-texts.ts';
@@ -25,12 +25,6 @@ const HoursBody = Type.Object({
   orari: Type.Optional(Type.String({ maxLength: MAX_HOURS_LENGTH })),
 });
 
-const SOURCE_NAMES: Record<HoursSource, string> = {
-  ministero: 'registro del ministero',
-  osm: 'OpenStreetMap',
-  operatore: 'operatore',
-};
-
 const NOTICES: Record<string, string> = {
   salvati: 'Orari salvati: la ricerca e la scheda li usano già, e nessuna lettura delle fonti li cambia.',
   rimossi: 'Orari dell’operatore rimossi: valgono di nuovo quelli delle fonti.',
@@ -39,7 +33,7 @@ const NOTICES: Record<string, string> = {
 function servedHoursText(station: IndexedStation): string {
   return station.openingHours === null || station.hoursSource === null
     ? 'non noti'
-    : `${station.openingHours} (${SOURCE_NAMES[station.hoursSource]})`;
+    : `${station.openingHours} (${HOURS_SOURCE_NAMES[station.hoursSource]})`;
 }
 
 /** Stations without known hours, counted by region and province. */
@@ -73,7 +67,7 @@ export const hoursRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app
         id: station.id,
         subject: stationSubject(station.id, station),
         address: `${station.address}, ${station.town} (${station.province})`,
-        source: station.hoursSource ? SOURCE_NAMES[station.hoursSource] : undefined,
+        source: station.hoursSource ? HOURS_SOURCE_NAMES[station.hoursSource] : undefined,
         hours: station.openingHours,
         week: station.hours?.week(clock()),
         byOperator: station.hoursSource === 'operatore',

@@ -14,6 +14,7 @@ import { PRICE_NOTICES, PriceNoticeQuery, priceNoticeText } from '../views/decis
 import { positionsToCheck, undecidedDoubles } from '../../catalog/index-findings.ts';
 import { pageOf } from '../views/paging.ts';
 import { mapLink } from '../forms/position-input.ts';
+import { HOURS_SOURCE_NAMES } from '../views/hours-source-names.ts';
 import { priceChart } from '../views/price-chart.ts';
 import { pendingPriceReportsByStation } from '../views/price-report-list.ts';
 import { priceReportGroupView } from '../views/price-report-group-view.ts';
@@ -193,6 +194,7 @@ export const stationPageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = asyn
                 ? 'ministero (self-service)'
                 : 'ministero (servito)',
           hours: station.openingHours,
+          hoursSource: station.hoursSource && HOURS_SOURCE_NAMES[station.hoursSource],
         },
         chart: priceChart(
           history,
