@@ -30,6 +30,7 @@ describe('health', () => {
         estrazione: '2026-08-21',
         orePassate,
         distributori: 10,
+        nascostiDalleRicerche: 0,
         ultimoAggiornamento: {
           ora: '2026-08-22T06:30:00.000Z',
           esito: 'non riuscito',

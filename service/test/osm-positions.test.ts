@@ -89,6 +89,22 @@ test('on the snapshot a station’s own element moves it to its town; a position
   const caluso = await listedIds(app, 'recupera_risultati.cfm', nearby(45.3087, 7.8854));
   assert.equal(caluso[0], 53382, 'labelled TORINO, but its postcode is Caluso’s and it stands where Caluso’s stand');
 
+  // The open data publish what the searches serve: the moved station at its element, no held-out one.
+  const feed = (await app.inject({ method: 'GET', url: '/dati/distributori-gpl.geojson' })).json();
+  const health = (await app.inject({ method: 'GET', url: '/salute' })).json();
+  const published = new Map(
+    (
+      feed.features as { geometry: { coordinates: number[] }; properties: { id: number; posizione_fonte: string } }[]
+    ).map((feature) => [feature.properties.id, feature]),
+  );
+  assert.equal(published.size, health.distributori);
+  assert.ok(health.nascostiDalleRicerche > 0);
+  assert.equal(published.has(52891), false);
+  assert.deepEqual(
+    [published.get(55788)?.properties.posizione_fonte, published.get(55788)?.geometry.coordinates],
+    ['osm', [GENZANO.lon, GENZANO.lat]],
+  );
+
   await addOperator(state.review);
   const client = await signedIn(app);
   const positions = (await client.get('/operatore/posizioni')).body;

@@ -73,7 +73,7 @@ test('a start on an empty database whose source cannot be read serves the snapsh
 
   assert.match(server.log(), /Servo l'istantanea inclusa \(Fonte: MIMIT\)/);
   assert.equal(health.estrazione, '2026-08-21');
-  assert.equal(health.distributori, 4586);
+  assert.deepEqual([health.distributori, health.nascostiDalleRicerche], [4579, 7]);
   assert.match(health.fonte, /^istantanea inclusa/);
   assert.equal(health.ultimoAggiornamento.esito, 'non riuscito');
   // Both files are read at once, so either may be the one whose failure is told: by its name on the

@@ -93,11 +93,6 @@ export class StationCatalog {
     return this.current().get(id) ?? this.#heldOut?.get(id);
   }
 
-  /** How many stations are served, whether the searches find them or not. */
-  get size(): number {
-    return this.current().size + (this.#heldOut?.size ?? 0);
-  }
-
   /** The stations served that no search finds, until an operator corrects or confirms their position. */
   heldOut(): readonly IndexedStation[] {
     this.current();

@@ -15,7 +15,7 @@ export async function healthRoutes(app: FastifyInstance, options: ServiceContext
       stations,
       sharedState,
       faults,
-      catalog.size,
+      { inSearches: index.size, heldOut: catalog.heldOut().length },
       now,
       options.settings.maxDataAgeHours,
       hoursCoverage(index.all(), catalog.readings(), now, options.settings.hoursMaxAgeDays).total,

@@ -20,7 +20,14 @@ export const HealthAnswer = Type.Object(
     stato: Type.Enum(['ok', 'dati vecchi', 'segnalazioni sospese']),
     estrazione: Type.String({ description: 'Giorno dei dati del ministero serviti (AAAA-MM-GG)' }),
     orePassate: Type.Number({ description: 'Ore dalle 8:00 (ora di Roma) del giorno di estrazione' }),
-    distributori: Type.Integer({ description: 'Distributori serviti, doppioni esclusi' }),
+    distributori: Type.Integer({
+      description: 'Distributori serviti nelle ricerche e nei dati aperti, doppioni esclusi',
+    }),
+    nascostiDalleRicerche: Type.Integer({
+      description:
+        'Distributori la cui posizione del ministero è sbagliata per ogni indizio: fuori dalle ricerche finché un ' +
+        'operatore non la conferma o la corregge, la loro scheda resta servita',
+    }),
     ultimoAggiornamento: Type.Union([
       Type.Object(
         { ora: Type.String(), esito: Type.Enum(REFRESH_OUTCOMES), motivo: Type.String() },
@@ -101,13 +108,13 @@ export async function readHealth(
   stations: StationRepository,
   sharedState: SharedState,
   faults: SharedStateFaults,
-  stationsServed: number,
+  served: { inSearches: number; heldOut: number },
   now: Date,
   maxDataAgeHours: number,
   hours: HoursCoverage,
 ): Promise<Health | undefined> {
   const held = stations.latestImport();
-  if (!held || stationsServed === 0) {
+  if (!held || served.inSearches + served.heldOut === 0) {
     return undefined;
   }
   const attempt = stations.lastRefreshAttempt();
@@ -119,7 +126,8 @@ export async function readHealth(
     stato: reportsSuspended(pending, faults) ? 'segnalazioni sospese' : age > maxDataAgeHours ? 'dati vecchi' : 'ok',
     estrazione: held.extractedOn,
     orePassate: age,
-    distributori: stationsServed,
+    distributori: served.inSearches,
+    nascostiDalleRicerche: served.heldOut,
     ultimoAggiornamento: attempt
       ? { ora: attempt.attemptedAt, esito: attempt.outcome, motivo: publicReason(attempt.reason) }
       : null,

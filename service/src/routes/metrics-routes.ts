@@ -63,9 +63,17 @@ async function metrics(app: FastifyInstance, options: ServiceContext): Promise<v
   new Gauge({
     ...shared,
     name: 'orvetta_stations_served',
-    help: 'Distributori GPL serviti',
+    help: 'Distributori GPL serviti nelle ricerche',
     collect() {
-      this.set(catalog.size);
+      this.set(catalog.current().size);
+    },
+  });
+  new Gauge({
+    ...shared,
+    name: 'orvetta_stations_held_out',
+    help: 'Distributori fuori dalle ricerche finché un operatore non ne conferma o corregge la posizione',
+    collect() {
+      this.set(catalog.heldOut().length);
     },
   });
   new Gauge({
