@@ -1,6 +1,10 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
 
+// V8 lets a busy process's young generation grow to 16 MB a half, twice over, and keeps it: a worker's
+// requests leave little alive, so a smaller one is collected as fast and holds far less memory.
+const WORKER_V8_OPTIONS = ['--max-semi-space-size=4'];
+
 /**
  * Forks `count` worker processes, which share one listening port, and keeps them serving: a worker
  * that dies while serving is replaced. Resolves with the port once every worker listens; SIGINT and
@@ -25,6 +29,7 @@ export function startWorkers(count: number, log: FastifyBaseLogger, afterStop: (
     }
   };
   const fork = () => alive.add(cluster.fork());
+  cluster.setupPrimary({ execArgv: [...process.execArgv, ...WORKER_V8_OPTIONS] });
 
   return new Promise((resolve, reject) => {
     // Set before the address is printed: whoever reads it may stop the server at once.
