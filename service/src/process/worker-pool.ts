@@ -2,8 +2,9 @@ import cluster, { type Worker } from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
 
 // V8 lets a busy process's young generation grow to 16 MB a half, twice over, and keeps it: a worker's
-// requests leave little alive, so a smaller one is collected as fast and holds far less memory.
-const WORKER_V8_OPTIONS = ['--max-semi-space-size=4'];
+// requests leave little alive, and halves of 8 MB hold 16 MB less for a percent or two of throughput
+// (4 MB would cost some 5%).
+const WORKER_V8_OPTIONS = ['--max-semi-space-size=8'];
 
 /**
  * Forks `count` worker processes, which share one listening port, and keeps them serving: a worker

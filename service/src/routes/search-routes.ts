@@ -33,13 +33,14 @@ export const searchRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
     return sendList(reply, index.all(), hits);
   };
 
-  app.post(`/${ENDPOINT_FILES.nearbySearch}`, { schema: { body: NearbySearchBody } }, async ({ body }, reply) =>
-    answerSearch(reply, body, 'nearest', NEARBY_RADIUS_KM, NEARBY_LIMIT),
-  );
+  // Plain handlers, not async ones: a search never waits, and a promise per request costs a step.
+  app.post(`/${ENDPOINT_FILES.nearbySearch}`, { schema: { body: NearbySearchBody } }, ({ body }, reply) => {
+    answerSearch(reply, body, 'nearest', NEARBY_RADIUS_KM, NEARBY_LIMIT);
+  });
 
-  app.post(`/${ENDPOINT_FILES.priceSearch}`, { schema: { body: PriceSearchBody } }, async ({ body }, reply) =>
-    answerSearch(reply, body, 'cheapest', Number(body.maxdist), CHEAPEST_LIMIT),
-  );
+  app.post(`/${ENDPOINT_FILES.priceSearch}`, { schema: { body: PriceSearchBody } }, ({ body }, reply) => {
+    answerSearch(reply, body, 'cheapest', Number(body.maxdist), CHEAPEST_LIMIT);
+  });
 };
 
 // A list answer is mostly the same for every request: each station's part of it, and each distance
