@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { OFFICIAL_HOURS_REGISTRY, OFFICIAL_IMPORT_SOURCE, readSettings } from '../src/config/settings.ts';
+import {
+  defaultWorkers,
+  OFFICIAL_HOURS_REGISTRY,
+  OFFICIAL_IMPORT_SOURCE,
+  readSettings,
+} from '../src/config/settings.ts';
 
 const serviceDir = path.resolve(import.meta.dirname, '..');
 
@@ -20,7 +25,7 @@ test('every setting has a default', () => {
     contact: undefined,
     corsOrigins: [],
     reportLimitPerMinute: 30,
-    workers: Math.min(availableParallelism(), 8),
+    workers: defaultWorkers(availableParallelism(), Math.min(process.constrainedMemory() || Infinity, totalmem())),
     autoConfirm: 3,
     autoConfirmMaxChange: 15,
     secret: undefined,
@@ -32,6 +37,21 @@ test('every setting has a default', () => {
     metricsAllow: ['loopback', 'uniquelocal'],
     metricsToken: undefined,
   });
+});
+
+test('the default workers are as many as the cores and the memory allow, at most two', () => {
+  const GIB = 1024 ** 3;
+  const cases: [cores: number, memory: number, workers: number][] = [
+    [15, 24 * GIB, 2],
+    [2, 2 * GIB, 2],
+    [1, 8 * GIB, 1],
+    [4, 1 * GIB, 1],
+    [4, 0.5 * GIB, 1],
+    [64, 1.5 * GIB, 2],
+  ];
+  for (const [cores, memory, workers] of cases) {
+    assert.equal(defaultWorkers(cores, memory), workers, `${cores} cores, ${memory / GIB} GiB`);
+  }
 });
 
 test('the refresh takes a cron expression or off, and refuses anything else by name', () => {
