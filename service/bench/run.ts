@@ -77,7 +77,14 @@ try {
 
   const { workers } = readSettings(process.env);
   const defaultWorkers = readSettings({}).workers;
-  const serviceEnv = { ORVETTA_DB: dbPath, ORVETTA_WEB_ROOT: folder, ORVETTA_WORKERS: String(workers) };
+  const serviceEnv = {
+    ORVETTA_DB: dbPath,
+    ORVETTA_WEB_ROOT: folder,
+    ORVETTA_WORKERS: String(workers),
+    // As `npm start` runs it; measured from the second start on, as a service runs but for its very first.
+    NODE_COMPILE_CACHE: path.join(folder, 'compile-cache'),
+  };
+  await startAndStop(serviceEnv);
   service = await spawnServer(serviceEnv);
   const idleMemory = residentMemory(service.child.pid ?? 0);
 
@@ -290,6 +297,14 @@ function printMemory(
     ].join(' '),
   );
   return met && totalMet;
+}
+
+/** Starts the service and stops it as a service manager does, so that it leaves its compile cache. */
+async function startAndStop(env: Record<string, string>): Promise<void> {
+  const { child } = await spawnServer(env);
+  const exited = once(child, 'exit');
+  process.kill(-(child.pid ?? 0), 'SIGTERM');
+  await exited;
 }
 
 /** A week for every station, of a few kinds as the registry writes them, so the index reads several rules. */
