@@ -9,8 +9,9 @@ import { readStartSettings } from '../service/src/start-check.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
+let settings: Awaited<ReturnType<typeof readStartSettings>>;
 try {
-  await readStartSettings();
+  settings = await readStartSettings();
 } catch (error) {
   console.error(error instanceof StartRefusal ? error.message : String(error));
   process.exit(1);
@@ -33,7 +34,14 @@ for (const { stream, chunk } of built.output) {
   }
 }
 
-const service = spawn(process.execPath, ['src/server.ts'], { cwd: path.join(root, 'service'), stdio: 'inherit' });
+// Every process of the service starts from the compile cache beside its database: none then loads Node's
+// TypeScript stripper, some 20 MB each.
+const compileCache = process.env['NODE_COMPILE_CACHE'] ?? path.join(path.dirname(settings.dbPath), 'compile-cache');
+const service = spawn(process.execPath, ['src/server.ts'], {
+  cwd: path.join(root, 'service'),
+  stdio: 'inherit',
+  env: { ...process.env, NODE_COMPILE_CACHE: compileCache },
+});
 // A terminal's Ctrl-C reaches the service too; a signal sent to npm alone is handed on. Either way the service
 // closes gracefully, and this process ends when it has, as it did.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import orvetta, { proxyTrust, serverOptions } from './app.ts';
 import { openDatabase } from './stores/sqlite/sqlite-database.ts';
 import { gatherWorkerMetrics } from './routes/metrics-routes.ts';
 import { StationRepository } from './catalog/station-repository.ts';
@@ -18,6 +18,7 @@ import { OsmUpkeep } from './import/osm-upkeep.ts';
 import { openSharedState } from './context/open-shared-state.ts';
 import { PriceHistoryCarryOver } from './import/price-history-carry-over.ts';
 import { DailyBackups } from './context/daily-backups.ts';
+import { useCompileCache } from './process/compile-cache.ts';
 
 // A service manager waits 10 s or so before it kills outright: what is still open by then is cut off.
 const CLOSE_DEADLINE_MS = 8000;
@@ -30,12 +31,18 @@ try {
   process.exit(1);
 }
 
-const app = Fastify({
-  ...serverOptions,
-  trustProxy: proxyTrust(settings),
-  logger: loggerOptions(process.stdout.isTTY),
-});
 const role = settings.workers === 1 ? 'single' : cluster.isPrimary ? 'primary' : 'worker';
+const compileCacheProblem = useCompileCache(path.join(path.dirname(settings.dbPath), 'compile-cache'));
+// The primary only imports, refreshes and forks: the app's code, and the memory it takes, stay out of it.
+const app =
+  role === 'primary'
+    ? Fastify({ logger: loggerOptions(process.stdout.isTTY) })
+    : await import('./app.ts').then(({ proxyTrust, serverOptions }) =>
+        Fastify({ ...serverOptions, trustProxy: proxyTrust(settings), logger: loggerOptions(process.stdout.isTTY) }),
+      );
+if (compileCacheProblem !== undefined && role !== 'worker') {
+  app.log.warn(`Cache di compilazione non usata (${compileCacheProblem}): ogni processo compila il codice da sé`);
+}
 // Said once for the instance, by this process: a worker hands them on to it.
 const notices = role === 'worker' ? undefined : new InstanceNotices(app.log);
 
@@ -106,6 +113,7 @@ function startFailureText(error: unknown): string {
 }
 
 async function listen(server: FastifyInstance): Promise<void> {
+  const { default: orvetta } = await import('./app.ts');
   await server.register(orvetta, { database: settings.dbPath, settings, instanceNotices: notices?.tell });
   try {
     await server.listen({ host: settings.host, port: settings.port });

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import {
+  defaultWorkers,
   OFFICIAL_HOURS_REGISTRY,
   OFFICIAL_IMPORT_SOURCE,
   OFFICIAL_OVERPASS,
@@ -26,7 +27,7 @@ test('every setting has a default', () => {
     contact: undefined,
     corsOrigins: [],
     reportLimitPerMinute: 30,
-    workers: Math.min(availableParallelism(), 8),
+    workers: defaultWorkers(availableParallelism(), Math.min(process.constrainedMemory() || Infinity, totalmem())),
     autoConfirm: 3,
     autoConfirmMaxChange: 15,
     secret: undefined,
@@ -42,6 +43,21 @@ test('every setting has a default', () => {
     dataLicense: { name: 'CC BY 4.0', url: 'https://creativecommons.org/licenses/by/4.0/' },
     dataLimitPerMinute: 60,
   });
+});
+
+test('the default workers are as many as the cores and the memory allow, at most two', () => {
+  const GIB = 1024 ** 3;
+  const cases: [cores: number, memory: number, workers: number][] = [
+    [15, 24 * GIB, 2],
+    [2, 2 * GIB, 2],
+    [1, 8 * GIB, 1],
+    [4, 1 * GIB, 1],
+    [4, 0.5 * GIB, 1],
+    [64, 1.5 * GIB, 2],
+  ];
+  for (const [cores, memory, workers] of cases) {
+    assert.equal(defaultWorkers(cores, memory), workers, `${cores} cores, ${memory / GIB} GiB`);
+  }
 });
 
 test('the refresh takes a cron expression or off, and refuses anything else by name', () => {

@@ -1,15 +1,7 @@
-import KDBush from 'kdbush';
 import { brandImageFile, GENERIC_IMAGE } from './brand-badge.ts';
-import {
-  boundingBox,
-  chordSquared,
-  chordSquaredToKm,
-  kmToChordSquared,
-  type Position,
-  type UnitVector,
-  unitVector,
-} from './geo.ts';
+import { boundingBox, chordSquaredToKm, kmToChordSquared, type Position, type UnitVector, unitVector } from './geo.ts';
 import { OpeningHours } from './opening-hours.ts';
+import { CELL_DEGREES, StationGrid } from './station-grid.ts';
 import { dayAsShown, type StoredStation } from './stations.ts';
 
 export interface IndexedStation extends StoredStation {
@@ -41,15 +33,33 @@ export interface FoundStation {
   km: number;
 }
 
+/** What a search found, in order: places in `all()` and distances. Valid until the next search. */
+export interface SearchHits {
+  count: number;
+  places: Uint32Array;
+  km: Float64Array;
+}
+
 export type InvalidHoursListener = (stationId: number, error: unknown) => void;
 
-// The LPG stations of the whole country are a few thousand: held in memory in a k-d tree, a search
-// visits only the stations near the position, far cheaper than a scan or a query per request.
+// The LPG stations of the whole country are a few thousand: held in memory in typed arrays and a grid of
+// cells, a search visits only the stations near the position, far cheaper than a scan or a query per
+// request, and allocates nothing but its answer.
 export class StationIndex {
   readonly #stations: IndexedStation[];
-  readonly #tree: KDBush;
-  /** Scratch space for the sort keys of one search: searches run one at a time. */
+  readonly #grid: StationGrid;
+  /** Each place's unit vector, three numbers a place. */
+  readonly #vectors: Float64Array;
+  readonly #prices: Float64Array;
+  readonly #motorway: Uint8Array;
+  readonly #stale: Uint8Array;
+  /** Scratch space of one search (searches run one at a time): candidates, sort keys, what was found. */
+  readonly #candidates: Uint32Array;
+  readonly #chords: Float64Array;
   readonly #keys: Float64Array;
+  readonly #hits: SearchHits;
+  /** By limit, the radius to start a nearest search with in each cell, worked out on the first search there. */
+  readonly #seeds = new Map<number, Float32Array>();
   readonly #byId: Map<number, IndexedStation>;
   /** Brand of each badge file; the generic badge has none. */
   readonly #brands: Map<string, string | undefined>;
@@ -65,7 +75,7 @@ export class StationIndex {
     previous?: StationIndex,
   ) {
     const hoursReader = new HoursReader(onInvalidHours, previous);
-    // Cheapest first, so that a station's place in this list (and its id in the tree) is its price rank.
+    // Cheapest first, so that a station's place in this list is its price rank.
     this.#stations = stations
       .map((station) => ({
         ...station,
@@ -76,15 +86,19 @@ export class StationIndex {
         stalePrice: station.lpgPriceReportedAt.slice(0, 10) < freshSince,
       }))
       .sort((a, b) => a.lpgPrice - b.lpgPrice || a.id - b.id);
-    if (this.#stations.length > KEY_PLACES) {
-      throw new Error(`Troppi distributori per l'indice: ${this.#stations.length} (al massimo ${KEY_PLACES})`);
+    const count = this.#stations.length;
+    if (count > KEY_PLACES) {
+      throw new Error(`Troppi distributori per l'indice: ${count} (al massimo ${KEY_PLACES})`);
     }
-    this.#keys = new Float64Array(this.#stations.length);
-    this.#tree = new KDBush(this.#stations.length);
-    for (const station of this.#stations) {
-      this.#tree.add(station.lon, station.lat);
-    }
-    this.#tree.finish();
+    this.#grid = new StationGrid(this.#stations);
+    this.#vectors = new Float64Array(this.#stations.flatMap(({ vector }) => [vector.x, vector.y, vector.z]));
+    this.#prices = Float64Array.from(this.#stations, (station) => station.lpgPrice);
+    this.#motorway = Uint8Array.from(this.#stations, (station) => Number(station.motorway));
+    this.#stale = Uint8Array.from(this.#stations, (station) => Number(station.stalePrice));
+    this.#candidates = new Uint32Array(count);
+    this.#chords = new Float64Array(count);
+    this.#keys = new Float64Array(count);
+    this.#hits = { count: 0, places: new Uint32Array(count), km: new Float64Array(count) };
     this.#byId = new Map(this.#stations.map((station) => [station.id, station]));
     this.#brands = new Map<string, string | undefined>([[GENERIC_IMAGE, undefined]]);
     for (const station of this.#stations) {
@@ -113,90 +127,178 @@ export class StationIndex {
   }
 
   find(search: StationSearch): FoundStation[] {
-    const found = search.order === 'cheapest' ? this.#cheapest(search) : this.#nearest(search);
-    return found.map(({ station, chord2 }) => ({ station, km: chordSquaredToKm(chord2) }));
+    const { count, places, km } = this.search(search);
+    return Array.from({ length: count }, (_, i) => ({
+      station: this.#stations[places[i] ?? 0] as IndexedStation,
+      km: km[i] ?? 0,
+    }));
   }
 
-  // Sought in a small circle first, widened until it holds enough stations: in a town the first few
-  // kilometres do, and the stations beyond are never looked at nor sorted. Each station found is one
-  // number, its distance and then its place, so a plain numeric sort orders them without a comparator
-  // or an object per station, which took most of a search's time.
-  #nearest(search: StationSearch): Candidate[] {
+  search(search: StationSearch): SearchHits {
     const from = unitVector(search.position);
-    for (let radiusKm = FIRST_RADIUS_KM; ; radiusKm *= Math.SQRT2) {
+    this.#hits.count =
+      search.order === 'cheapest'
+        ? this.#cheapest(search, from)
+        : this.#nearest(search, from, this.#seedKm(search.position, search.limit));
+    return this.#hits;
+  }
+
+  // Sought first within the radius that holds `limit` stations around the position's cell, widened until
+  // the filters leave enough: in a town the first few kilometres do, and the stations beyond are never
+  // looked at nor sorted. Each station found is one number, its distance and then its place, so a plain
+  // numeric sort orders them without a comparator or an object per station.
+  #nearest(search: StationSearch, from: UnitVector, firstRadiusKm: number): number {
+    const { limit } = search;
+    const keys = this.#keys;
+    for (let radiusKm = firstRadiusKm; ; radiusKm *= Math.SQRT2) {
       const withinKm = Math.min(radiusKm, search.radiusKm);
       const reach = kmToChordSquared(withinKm);
+      const candidates = this.#inBox(search.position, withinKm);
       let count = 0;
-      for (const i of this.#inBox(search.position, withinKm)) {
-        const chord2 = this.#reach(i, search, from, reach);
-        if (chord2 !== undefined) {
-          this.#keys[count++] = Math.floor(chord2 * CHORD_SCALE) * KEY_PLACES + i;
+      for (let c = 0; c < candidates; c++) {
+        const place = this.#candidates[c] as number;
+        const chord2 = this.#reach(place, search, from, reach);
+        if (chord2 >= 0) {
+          keys[count++] = Math.floor(chord2 * CHORD_SCALE) * KEY_PLACES + place;
         }
       }
-      if (count >= search.limit || withinKm === search.radiusKm) {
-        const keys = this.#keys.subarray(0, count).sort().subarray(0, search.limit);
-        return Array.from(keys, (key) => ({
-          station: this.#stations[key % KEY_PLACES] as IndexedStation,
-          chord2: Math.floor(key / KEY_PLACES) / CHORD_SCALE,
-        }));
+      if (count >= limit || withinKm === search.radiusKm) {
+        const found = Math.min(count, limit);
+        keys.subarray(0, count).sort();
+        for (let i = 0; i < found; i++) {
+          const key = keys[i] as number;
+          this.#hits.places[i] = key % KEY_PLACES;
+          this.#hits.km[i] = chordSquaredToKm(Math.floor(key / KEY_PLACES) / CHORD_SCALE);
+        }
+        return found;
       }
     }
   }
 
-  // The tree's ids are price ranks: read in numeric order, the stations come cheapest first, and the
-  // reading stops once the list is full and the price has gone up.
-  #cheapest(search: StationSearch): Candidate[] {
-    const from = unitVector(search.position);
+  // Places are price ranks: read in numeric order, the stations come cheapest first, and the reading
+  // stops once the list is full and the price has gone up. At one price the nearer station goes first.
+  #cheapest(search: StationSearch, from: UnitVector): number {
     const reach = kmToChordSquared(search.radiusKm);
-    const found: Candidate[] = [];
-    for (const i of Uint32Array.from(this.#inBox(search.position, search.radiusKm)).sort()) {
-      const last = found[search.limit - 1];
-      if (last && (this.#stations[i]?.lpgPrice ?? Infinity) > last.station.lpgPrice) {
+    const candidates = this.#candidates.subarray(0, this.#inBox(search.position, search.radiusKm)).sort();
+    const places = this.#hits.places;
+    const chords = this.#chords;
+    let count = 0;
+    for (const place of candidates) {
+      if (
+        count >= search.limit &&
+        (this.#prices[place] as number) > (this.#prices[places[search.limit - 1] ?? 0] ?? 0)
+      ) {
         break;
       }
-      const chord2 = this.#reach(i, search, from, reach);
-      if (chord2 !== undefined) {
-        found.push({ station: this.#stations[i] as IndexedStation, chord2 });
+      const chord2 = this.#reach(place, search, from, reach);
+      if (chord2 >= 0) {
+        // Into its place among those of its price, nearest first; at one distance the lower id stays first.
+        let i = count++;
+        while (i > 0 && this.#prices[places[i - 1] ?? 0] === this.#prices[place] && (chords[i - 1] ?? 0) > chord2) {
+          places[i] = places[i - 1] ?? 0;
+          chords[i] = chords[i - 1] ?? 0;
+          i--;
+        }
+        places[i] = place;
+        chords[i] = chord2;
       }
     }
-    return found.sort(cheapestFirst).slice(0, search.limit);
-  }
-
-  #inBox(position: Position, radiusKm: number): number[] {
-    const box = boundingBox(position, radiusKm);
-    return this.#tree.range(box.minLon, box.minLat, box.maxLon, box.maxLat);
-  }
-
-  /** The squared chord to the station at `i` if it lies within `reach` of `from` and passes the search's filters. */
-  #reach(i: number, search: StationSearch, from: UnitVector, reach: number): number | undefined {
-    const station = this.#stations[i];
-    if (!station || (search.motorwayOnly && !station.motorway) || (search.freshPricesOnly && station.stalePrice)) {
-      return undefined;
+    const found = Math.min(count, search.limit);
+    for (let i = 0; i < found; i++) {
+      this.#hits.km[i] = chordSquaredToKm(chords[i] ?? 0);
     }
-    const chord2 = chordSquared(from, station.vector);
-    if (chord2 > reach || (search.openOnly && station.hours?.isKnownClosed(search.now, station.lpgSelfService))) {
-      return undefined;
+    return found;
+  }
+
+  /** Puts the places of the cells that cover the box around `position` into `#candidates`; returns how many. */
+  #inBox(position: Position, radiusKm: number): number {
+    const box = boundingBox(position, radiusKm);
+    const grid = this.#grid;
+    const firstRow = Math.max(0, grid.row(box.minLat));
+    const lastRow = Math.min(grid.rows - 1, grid.row(box.maxLat));
+    const firstColumn = Math.max(0, grid.column(box.minLon));
+    const lastColumn = Math.min(grid.columns - 1, grid.column(box.maxLon));
+    let count = 0;
+    if (firstColumn > lastColumn) {
+      return 0;
+    }
+    for (let row = firstRow; row <= lastRow; row++) {
+      const end = grid.runEnd(row, lastColumn);
+      for (let i = grid.runStart(row, firstColumn); i < end; i++) {
+        this.#candidates[count++] = grid.places[i] as number;
+      }
+    }
+    return count;
+  }
+
+  /**
+   * The squared chord to the station at `place` if it lies within `reach` of `from` and passes the search's
+   * filters, else -1.
+   */
+  #reach(place: number, search: StationSearch, from: UnitVector, reach: number): number {
+    if ((search.motorwayOnly && this.#motorway[place] === 0) || (search.freshPricesOnly && this.#stale[place] === 1)) {
+      return -1;
+    }
+    const dx = from.x - (this.#vectors[place * 3] as number);
+    const dy = from.y - (this.#vectors[place * 3 + 1] as number);
+    const dz = from.z - (this.#vectors[place * 3 + 2] as number);
+    const chord2 = dx * dx + dy * dy + dz * dz;
+    if (chord2 > reach) {
+      return -1;
+    }
+    if (search.openOnly) {
+      const station = this.#stations[place] as IndexedStation;
+      if (station.hours?.isKnownClosed(search.now, station.lpgSelfService)) {
+        return -1;
+      }
     }
     return chord2;
   }
-}
 
-interface Candidate {
-  station: IndexedStation;
-  /** Stands for the distance: ordering by it is ordering by distance. */
-  chord2: number;
+  /**
+   * A radius that holds at least `limit` stations around any position of the cell of `position`: the
+   * distance from the cell's centre to its `limit`-th nearest station, and the half of the cell's diagonal.
+   */
+  #seedKm(position: Position, limit: number): number {
+    const grid = this.#grid;
+    const row = grid.row(position.lat);
+    const column = grid.column(position.lon);
+    if (row < 0 || row >= grid.rows || column < 0 || column >= grid.columns) {
+      return FIRST_RADIUS_KM;
+    }
+    let seeds = this.#seeds.get(limit);
+    if (!seeds) {
+      seeds = new Float32Array(grid.rows * grid.columns);
+      this.#seeds.set(limit, seeds);
+    }
+    const cell = row * grid.columns + column;
+    if (seeds[cell] === 0) {
+      const centre = grid.centre(row, column);
+      const everywhere = { ...UNFILTERED, position: centre, limit };
+      const found = this.#nearest(everywhere, unitVector(centre), FIRST_RADIUS_KM);
+      seeds[cell] = (found < limit ? SEED_REACH_KM : (this.#hits.km[found - 1] ?? 0)) + CELL_DIAGONAL_KM / 2;
+    }
+    return seeds[cell] ?? FIRST_RADIUS_KM;
+  }
 }
 
 const FIRST_RADIUS_KM = 10;
+// The app's searches reach 100 km at most: a seed need not reach farther.
+const SEED_REACH_KM = 100;
+// A cell's diagonal in Italy's south, where a degree of longitude is longest.
+const CELL_DIAGONAL_KM = Math.hypot(CELL_DEGREES * 111.2, CELL_DEGREES * 111.2 * Math.cos((35 * Math.PI) / 180));
+const UNFILTERED = {
+  radiusKm: SEED_REACH_KM,
+  motorwayOnly: false,
+  openOnly: false,
+  freshPricesOnly: false,
+  now: new Date(0),
+  order: 'nearest',
+} as const;
 // A sort key holds the squared chord (scaled, about 0.1 mm apart at 1 km) and then the place in
 // `#stations`; within 100 km both fit the 53 bits of a number exactly.
 const KEY_PLACES = 2 ** 16;
 const CHORD_SCALE = 2 ** 48;
-
-// At one price the nearer station goes first.
-function cheapestFirst(a: Candidate, b: Candidate): number {
-  return a.station.lpgPrice - b.station.lpgPrice || a.chord2 - b.chord2 || a.station.id - b.station.id;
-}
 
 // Only sunrise and sunset depend on where a station lies: rules without them are read once for all the
 // stations that share them, which the ministry's weeks mostly do.

@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import path from 'node:path';
 import proxyAddr from '@fastify/proxy-addr';
 import { Cron } from 'croner';
@@ -66,9 +66,23 @@ export interface Settings {
 
 type Environment = Record<string, string | undefined>;
 
-// Each worker keeps a station index and a database connection of its own: a large machine need not fill
-// every core with them.
-const MAX_DEFAULT_WORKERS = 8;
+// Italy's LPG drivers ask some 100 searches a second at the busiest, and one worker answers tens of
+// thousands: a second worker is there to serve while one is replaced, more would only take memory.
+const MAX_DEFAULT_WORKERS = 2;
+// What a worker and its share of the first process take after a busy minute (about 190 and 50 MB), with
+// room to spare: a machine of less than twice this runs the service in one process.
+const MEMORY_PER_DEFAULT_WORKER = 768 * 1024 * 1024;
+
+/** As many workers as the machine has cores and memory for, at most two; one serves from the starting process. */
+export function defaultWorkers(cores: number, memoryBytes: number): number {
+  return Math.max(1, Math.min(cores, MAX_DEFAULT_WORKERS, Math.floor(memoryBytes / MEMORY_PER_DEFAULT_WORKER)));
+}
+
+/** The machine's memory, or less where the process is held to less (a container's limit). */
+function memoryAvailable(): number {
+  const limit = process.constrainedMemory();
+  return limit > 0 ? Math.min(limit, totalmem()) : totalmem();
+}
 
 const serviceDir = path.resolve(import.meta.dirname, '..', '..');
 
@@ -105,7 +119,7 @@ export function readSettings(env: Environment = process.env): Settings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     reportLimitPerMinute: readWholeNumber(env, 'ORVETTA_REPORT_LIMIT', 30, 1, 1_000_000),
-    workers: readWholeNumber(env, 'ORVETTA_WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 1, 256),
+    workers: readWholeNumber(env, 'ORVETTA_WORKERS', defaultWorkers(availableParallelism(), memoryAvailable()), 1, 256),
     autoConfirm: readWholeNumber(env, 'ORVETTA_AUTO_CONFIRM', 3, 0, 1000),
     autoConfirmMaxChange: readWholeNumber(env, 'ORVETTA_AUTO_CONFIRM_MAX_CHANGE', 15, 0, 100),
     secret: readSecret(env),

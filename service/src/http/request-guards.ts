@@ -5,23 +5,21 @@ const HSTS = 'max-age=31536000';
 
 /** What every request passes before any route sees it. */
 async function requestGuards(app: FastifyInstance): Promise<void> {
-  // Every answer, the web build's files and the refusals included: a browser never guesses a type.
-  // HSTS only where the request came over HTTPS: sent over plain HTTP it is ignored at best, and it
-  // would tell a browser to refuse a console that a private network serves over plain HTTP.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (request.protocol === 'https') {
-      reply.header('strict-transport-security', HSTS);
-    }
-    done();
-  });
   // Requests that keep coming on open connections while the server closes would keep it from closing.
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
     done();
   });
+  // One hook for all of it: each hook is a step of every request.
   app.addHook('onRequest', (request, reply, done) => {
+    // Every answer, the web build's files and the refusals included: a browser never guesses a type.
+    // HSTS only where the request came over HTTPS: sent over plain HTTP it is ignored at best, and it
+    // would tell a browser to refuse a console that a private network serves over plain HTTP.
+    reply.header('x-content-type-options', 'nosniff');
+    if (request.protocol === 'https') {
+      reply.header('strict-transport-security', HSTS);
+    }
     if (closing) {
       void reply
         .code(503)

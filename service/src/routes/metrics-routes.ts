@@ -133,15 +133,19 @@ async function metrics(app: FastifyInstance, options: ServiceContext): Promise<v
 
   registerHoursGauges(registry, options);
 
-  // One child per endpoint and status, found again without building the label set on every request.
-  const children = new Map<string, Histogram.Internal<'endpoint' | 'status'>>();
+  // One child per status and endpoint, found again without building a label set or a key on every request.
+  const children = new Map<number, Map<string, Histogram.Internal<'endpoint' | 'status'>>>();
   app.addHook('onResponse', (request, reply, done) => {
     const endpoint = request.routeOptions.url ?? 'sconosciuto';
-    const key = `${reply.statusCode} ${endpoint}`;
-    let child = children.get(key);
+    let byEndpoint = children.get(reply.statusCode);
+    if (!byEndpoint) {
+      byEndpoint = new Map();
+      children.set(reply.statusCode, byEndpoint);
+    }
+    let child = byEndpoint.get(endpoint);
     if (!child) {
       child = requests.labels({ endpoint, status: String(reply.statusCode) });
-      children.set(key, child);
+      byEndpoint.set(endpoint, child);
     }
     child.observe(reply.elapsedTime / 1000);
     done();

@@ -2,8 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { ENDPOINT_FILES, NearbySearchBody, PriceSearchBody } from 'orvetta-contract';
 import type { Static } from 'typebox';
-import { roundKm } from '../catalog/geo.ts';
-import type { FoundStation, IndexedStation } from '../catalog/station-index.ts';
+import type { IndexedStation, SearchHits } from '../catalog/station-index.ts';
 import type { ServiceContext } from '../context/service-context.ts';
 
 const NEARBY_RADIUS_KM = 100;
@@ -12,13 +11,15 @@ const CHEAPEST_LIMIT = 100;
 
 export const searchRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { catalog, clock }) => {
   /** The search that both lists run, with the filters as the app sends them. */
-  const search = (
+  const answerSearch = (
+    reply: FastifyReply,
     body: Static<typeof NearbySearchBody>,
     order: 'nearest' | 'cheapest',
     radiusKm: number,
     limit: number,
-  ) =>
-    catalog.current().find({
+  ) => {
+    const index = catalog.current();
+    const hits = index.search({
       position: { lat: body.lat, lon: body.long },
       radiusKm,
       motorwayOnly: body.autostrada,
@@ -29,58 +30,70 @@ export const searchRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
       // A stale price is no bargain to be ranked by; the station still shows among the nearby ones.
       freshPricesOnly: order === 'cheapest',
     });
+    return sendList(reply, index.all(), hits);
+  };
 
-  app.post(`/${ENDPOINT_FILES.nearbySearch}`, { schema: { body: NearbySearchBody } }, async ({ body }, reply) =>
-    sendList(reply, search(body, 'nearest', NEARBY_RADIUS_KM, NEARBY_LIMIT)),
-  );
+  // Plain handlers, not async ones: a search never waits, and a promise per request costs a step.
+  app.post(`/${ENDPOINT_FILES.nearbySearch}`, { schema: { body: NearbySearchBody } }, ({ body }, reply) => {
+    answerSearch(reply, body, 'nearest', NEARBY_RADIUS_KM, NEARBY_LIMIT);
+  });
 
-  app.post(`/${ENDPOINT_FILES.priceSearch}`, { schema: { body: PriceSearchBody } }, async ({ body }, reply) =>
-    sendList(reply, search(body, 'cheapest', Number(body.maxdist), CHEAPEST_LIMIT)),
-  );
+  app.post(`/${ENDPOINT_FILES.priceSearch}`, { schema: { body: PriceSearchBody } }, ({ body }, reply) => {
+    answerSearch(reply, body, 'cheapest', Number(body.maxdist), CHEAPEST_LIMIT);
+  });
 };
 
 // A list answer is mostly the same for every request: each station's part of it, and each distance
-// as written, is made into bytes once and then only copied. Serialising the same long text anew on
-// every request took the larger part of a search's time.
-const entryHeads = new WeakMap<IndexedStation, Buffer>();
-const entryTails = new Map<number, Buffer>();
+// as written, is made into bytes once and then only copied into the answer. Serialising the same long
+// text anew on every request took the larger part of a search's time.
+const entryHeads = new WeakMap<readonly IndexedStation[], (Buffer | undefined)[]>();
+/** By the distance in tenths of a kilometre; lists reach 100 km, so a thousand of these at most. */
+const entryTails: Buffer[] = [];
 const OPEN = Buffer.from('{"result":[');
-const COMMA = Buffer.from(',');
+const COMMA = 0x2c;
 const CLOSE = Buffer.from(']}');
 
 /** Answers `{"result": [StationListEntry…]}`: `IdJoin`, `Immagine`, `Comune`, `Indirizzo`, `DPPrezzo`, `DPData`, `Distanza`. */
-function sendList(reply: FastifyReply, found: FoundStation[]): FastifyReply {
-  const parts: Buffer[] = [OPEN];
-  for (const { station, km } of found) {
-    if (parts.length > 1) {
-      parts.push(COMMA);
-    }
-    parts.push(entryHead(station), entryTail(km));
+function sendList(reply: FastifyReply, stations: readonly IndexedStation[], hits: SearchHits): FastifyReply {
+  let heads = entryHeads.get(stations);
+  if (!heads) {
+    heads = [];
+    entryHeads.set(stations, heads);
   }
-  parts.push(CLOSE);
-  return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
+  let size = OPEN.length + CLOSE.length + Math.max(0, hits.count - 1);
+  for (let i = 0; i < hits.count; i++) {
+    const place = hits.places[i] as number;
+    size +=
+      (heads[place] ??= entryHead(stations[place] as IndexedStation)).length + entryTail(hits.km[i] as number).length;
+  }
+  const answer = Buffer.allocUnsafe(size);
+  answer.set(OPEN);
+  let at = OPEN.length;
+  for (let i = 0; i < hits.count; i++) {
+    if (i > 0) {
+      answer[at++] = COMMA;
+    }
+    const head = heads[hits.places[i] as number] as Buffer;
+    answer.set(head, at);
+    at += head.length;
+    const tail = entryTail(hits.km[i] as number);
+    answer.set(tail, at);
+    at += tail.length;
+  }
+  answer.set(CLOSE, at);
+  return reply.type('application/json; charset=utf-8').send(answer);
 }
 
 function entryHead(station: IndexedStation): Buffer {
-  let head = entryHeads.get(station);
-  if (!head) {
-    head = Buffer.from(
-      `{"IdJoin":${station.id},"Immagine":${JSON.stringify(station.image)},"Comune":${JSON.stringify(station.town)},` +
-        `"Indirizzo":${JSON.stringify(station.address)},"DPPrezzo":${station.lpgPrice},` +
-        `"DPData":${JSON.stringify(station.priceDay)},"Distanza":`,
-    );
-    entryHeads.set(station, head);
-  }
-  return head;
+  return Buffer.from(
+    `{"IdJoin":${station.id},"Immagine":${JSON.stringify(station.image)},"Comune":${JSON.stringify(station.town)},` +
+      `"Indirizzo":${JSON.stringify(station.address)},"DPPrezzo":${station.lpgPrice},` +
+      `"DPData":${JSON.stringify(station.priceDay)},"Distanza":`,
+  );
 }
 
-/** The distance and the end of the entry; lists reach 100 km, so a thousand of these at most. */
+/** The distance and the end of the entry. */
 function entryTail(km: number): Buffer {
-  const rounded = roundKm(km);
-  let tail = entryTails.get(rounded);
-  if (!tail) {
-    tail = Buffer.from(`${rounded}}`);
-    entryTails.set(rounded, tail);
-  }
-  return tail;
+  const tenths = Math.round(km * 10);
+  return (entryTails[tenths] ??= Buffer.from(`${tenths / 10}}`));
 }
