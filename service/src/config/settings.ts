@@ -69,7 +69,7 @@ type Environment = Record<string, string | undefined>;
 // Italy's LPG drivers ask some 100 searches a second at the busiest, and one worker answers tens of
 // thousands: a second worker is there to serve while one is replaced, more would only take memory.
 const MAX_DEFAULT_WORKERS = 2;
-// What a worker and its share of the first process take after a busy minute (about 190 and 50 MB), with
+// What a worker and its share of the first process take after a busy minute (190 to 280 MB, and 50), with
 // room to spare: a machine of less than twice this runs the service in one process.
 const MEMORY_PER_DEFAULT_WORKER = 768 * 1024 * 1024;
 
