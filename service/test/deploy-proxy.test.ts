@@ -8,7 +8,7 @@ import { FORM_SECRET_COOKIE, SESSION_COOKIE } from '../src/console/forms/console
 import { CADDYFILE, caddyErrors, startCaddy } from './caddy-proxy.ts';
 import { HttpConsoleClient } from './console-client.ts';
 import { DEPLOY, readEnvironmentFile, runTool } from './deploy-tools.ts';
-import { buildApp, START } from './helper.ts';
+import { START } from './helper.ts';
 import { type PostgresCluster, startPostgresCluster } from './postgres-cluster.ts';
 import { addOperator, postJson, startServer } from './server-process.ts';
 
@@ -40,7 +40,7 @@ async function refusesConnections(host: string): Promise<void> {
   }
 }
 
-test('Caddy reads the shipped Caddyfile, and gives up an idle connection to an instance before the instance does', async (t) => {
+test('Caddy reads the shipped Caddyfile, and keeps no connection to an instance between requests', async () => {
   const { stdout, stderr } = await runTool(
     'caddy',
     ['adapt', '--config', CADDYFILE, '--adapter', 'caddyfile'],
@@ -48,10 +48,10 @@ test('Caddy reads the shipped Caddyfile, and gives up an idle connection to an i
   );
   // Its only warning would be that the file is not as `caddy fmt` writes it.
   assert.equal(stderr, '');
-  const idleNs = /"keep_alive":\{"idle_timeout":(\d+)\}/.exec(stdout)?.[1];
-  const { app } = await buildApp(t);
-  // Else Caddy may send a request on a connection the instance is closing, and answer the client 502.
-  assert.ok(Number(idleNs) / 1e6 < app.server.keepAliveTimeout, `${idleNs} ns`);
+  // A kept connection to an instance that dies or closes takes a request and loses it, and Caddy 2.6 sends
+  // it again without its body: each request has a connection of its own, refused whole if the instance is gone.
+  assert.match(stdout, /"keep_alive":\{"enabled":false\}/);
+  assert.match(stdout, /"buffer_requests":true/);
 });
 
 test(
