@@ -156,7 +156,7 @@ test('the answer is kept: a restart asks nothing within the maximum age, nor wit
   assert.equal(overpass.requests.length, 1, 'within 7 days the answer held is served');
   await runAt(7);
   assert.equal(overpass.requests.length, 5, 'asked again, and each 504 waited out three times');
-  assert.ok(lines.some((line) => line.startsWith('error OpenStreetMap non letto')));
+  assert.ok(lines.some((line) => line.startsWith('warn OpenStreetMap non letto')));
   assert.equal(hoursOf1003(), '24/7', 'what was read stays');
   assert.equal(repository.osmPositions().length, 1);
   await runAt(7.9);

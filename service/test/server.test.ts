@@ -99,7 +99,10 @@ test('a start whose OpenStreetMap source is out of reach serves at once, and say
   while (!server.log().includes('OpenStreetMap non letto') && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  assert.match(server.log(), /OpenStreetMap non letto: servo la risposta di prima, se c’è, e riprovo fra un giorno/);
+  assert.match(
+    server.log(),
+    /OpenStreetMap non letto \(.*\): servo la risposta di prima, se c’è, e riprovo fra un giorno/,
+  );
 });
 
 test('every worker of a running server picks up an import committed by another process', async (t) => {

@@ -123,11 +123,10 @@ export class OsmUpkeep {
       }
       const failure = error instanceof Error ? error.message : String(error);
       await store.saveFailure({ source: named, attemptedAt: now.toISOString(), failure });
-      this.#log.error(
-        { err: error },
-        /^https?:\/\//i.test(source)
-          ? 'OpenStreetMap non letto: servo la risposta di prima, se c’è, e riprovo fra un giorno'
-          : 'OpenStreetMap non letto: servo la risposta di prima, se c’è, e riprovo al prossimo aggiornamento',
+      // A source out of reach is expected now and then: one plain line says what and when again, no trace.
+      this.#log.warn(
+        `OpenStreetMap non letto (${failure}): servo la risposta di prima, se c’è, e riprovo ` +
+          (/^https?:\/\//i.test(source) ? 'fra un giorno' : 'al prossimo aggiornamento'),
       );
     }
   }
