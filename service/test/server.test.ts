@@ -103,6 +103,7 @@ test('a start whose OpenStreetMap source is out of reach serves at once, and say
     server.log(),
     /OpenStreetMap non letto \(.*\): servo la risposta di prima, se c’è, e riprovo fra un giorno/,
   );
+  assert.doesNotMatch(server.log(), /"stack"/, 'one plain line, no trace');
 });
 
 test('every worker of a running server picks up an import committed by another process', async (t) => {
