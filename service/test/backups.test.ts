@@ -42,6 +42,16 @@ function serviceDatabase(file: string, operator = 'mario'): void {
   writeFileSync(secretFileOf(file), `segreto-di-${operator}-lungo-abbastanza-per-servire`, { mode: 0o600 });
 }
 
+/** A folder of its own holding a service database, open as the running service holds it. */
+async function openServiceDatabase(t: TestContext) {
+  const dir = await folder(t);
+  const live = path.join(dir, 'orvetta.sqlite');
+  serviceDatabase(live);
+  const db = openDatabase(live);
+  t.after(() => db.close());
+  return { dir, live, db };
+}
+
 function operatorsIn(file: string): string[] {
   const db = new Database(file, { readonly: true });
   try {
@@ -240,11 +250,7 @@ describe('backups of the instance’s own database', () => {
   });
 
   test('a copy is written once, whole, for its owner only; an existing file is never overwritten', async (t) => {
-    const dir = await folder(t);
-    const live = path.join(dir, 'orvetta.sqlite');
-    serviceDatabase(live);
-    const db = openDatabase(live);
-    t.after(() => db.close());
+    const { dir, db } = await openServiceDatabase(t);
     const target = path.join(dir, 'copia.sqlite');
     const backup = await backupDatabase(db, target);
     assert.deepEqual([backup.schemaVersion, backup.secret], [sqliteSchemaVersion(), secretFileOf(target)]);
@@ -255,11 +261,7 @@ describe('backups of the instance’s own database', () => {
   });
 
   test('the service’s daily copies: one at the start when the newest is a day old, the newest kept', async (t) => {
-    const dir = await folder(t);
-    const live = path.join(dir, 'orvetta.sqlite');
-    serviceDatabase(live);
-    const db = openDatabase(live);
-    t.after(() => db.close());
+    const { dir, db } = await openServiceDatabase(t);
     const copies = path.join(dir, 'copie');
     let now = NOW;
     const { log } = recordingLog();

@@ -12,7 +12,7 @@ test('the OpenAPI document validates and describes the app endpoints, the health
   assert.equal(response.headers['access-control-allow-origin'], '*');
   const document = response.json();
   const result = await validate(structuredClone(document));
-  assert.deepEqual(result, { valid: true, warnings: [], specification: 'OpenAPI' });
+  assert.deepEqual([result.valid, result.warnings], [true, []]);
   assert.equal(document.openapi, '3.1.0');
   assert.deepEqual(
     Object.keys(document.paths).toSorted(),
