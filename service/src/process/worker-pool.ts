@@ -25,12 +25,7 @@ export function endWorkerStart(text: string): void {
 // V8 lets a busy process's young generation grow to 16 MB a half, twice over, and keeps it: a worker's
 // requests leave little alive, and halves of 8 MB hold 16 MB less for a percent or two of throughput
 // (4 MB would cost some 5%).
-// Under load a worker promotes a few MB a second of short-lived objects to the old generation, and V8
-// may let that grow to several times what is alive before it collects: a worker went from 158 MB to
-// 280 MB in a minute. Collecting once the old generation is twice what the last collection left keeps
-// it near 220 MB, for no loss of throughput that the bench can tell; at half again (50) it stays near
-// 200 MB, but the searches' p99 under a flood of reports doubles.
-const WORKER_V8_OPTIONS = ['--max-semi-space-size=8', '--heap-growing-percent=100'];
+const WORKER_V8_OPTIONS = ['--max-semi-space-size=8'];
 
 /**
  * Forks `count` worker processes, which share one listening port, and keeps them serving: a worker
