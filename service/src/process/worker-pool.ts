@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
 import { StartRefusal } from './listen-address.ts';
+import { isWorkerMessage } from './worker-message.ts';
 
 const START_FAILED = 'orvetta:avvio-non-riuscito';
 
@@ -8,10 +9,6 @@ interface StartFailedMessage {
   type: typeof START_FAILED;
   /** What the worker met, in one line for whoever started the service. */
   text: string;
-}
-
-function isStartFailed(message: unknown): message is StartFailedMessage {
-  return (message as StartFailedMessage | undefined)?.type === START_FAILED;
 }
 
 /**
@@ -75,7 +72,7 @@ export function startWorkers(count: number, log: FastifyBaseLogger, afterStop: (
       }
     });
     cluster.on('message', (worker, message: unknown) => {
-      if (isStartFailed(message)) {
+      if (isWorkerMessage<StartFailedMessage>(message, START_FAILED)) {
         startFailures.set(worker, message.text);
       }
     });

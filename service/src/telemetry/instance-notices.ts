@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import type { ServiceLog } from './service-log.ts';
+import { isWorkerMessage } from '../process/worker-message.ts';
 
 /** A line is written once in this span at most, however many connections and workers tell it, while it stands. */
 export const NOTICE_SPAN_MS = 60_000;
@@ -15,10 +16,6 @@ interface NoticeMessage {
   type: typeof NOTICE_MESSAGE;
   level: InstanceNoticeLevel;
   line: string;
-}
-
-function isNoticeMessage(message: unknown): message is NoticeMessage {
-  return (message as NoticeMessage | undefined)?.type === NOTICE_MESSAGE;
 }
 
 /**
@@ -56,7 +53,7 @@ export class InstanceNotices {
   /** In the primary: the workers' notices are told here. */
   hearWorkers(): void {
     cluster.on('message', (_worker, message: unknown) => {
-      if (isNoticeMessage(message)) {
+      if (isWorkerMessage<NoticeMessage>(message, NOTICE_MESSAGE)) {
         this.tell(message.level, message.line);
       }
     });

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import type { ServiceLog } from './service-log.ts';
+import { isWorkerMessage } from '../process/worker-message.ts';
 
 /** How long after the last fault met while the shared database answers the instance still tells its reports as suspended. */
 export const FAULT_HOLD_MS = 60_000;
@@ -13,10 +14,6 @@ const FAULT_MESSAGE = 'orvetta:guasto-stato-condiviso';
 interface FaultMessage {
   type: typeof FAULT_MESSAGE;
   at: number;
-}
-
-function isFaultMessage(message: unknown): message is FaultMessage {
-  return (message as FaultMessage | undefined)?.type === FAULT_MESSAGE;
 }
 
 /** The kind a fault is counted under: PostgreSQL's error code where it gives one, else the message. */
@@ -106,7 +103,7 @@ export class SharedStateFaults {
   }
 
   readonly #hear = (message: unknown) => {
-    if (isFaultMessage(message)) {
+    if (isWorkerMessage<FaultMessage>(message, FAULT_MESSAGE)) {
       this.#lastAt = Math.max(this.#lastAt, message.at);
     }
   };
@@ -115,7 +112,7 @@ export class SharedStateFaults {
 /** In the primary: tells every worker of the faults that one of them met. */
 export function relaySharedStateFaults(): void {
   cluster.on('message', (from, message: unknown) => {
-    if (!isFaultMessage(message)) {
+    if (!isWorkerMessage<FaultMessage>(message, FAULT_MESSAGE)) {
       return;
     }
     for (const worker of Object.values(cluster.workers ?? {})) {
