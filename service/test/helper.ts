@@ -12,6 +12,7 @@ import type { ServiceLog } from '../src/telemetry/service-log.ts';
 import { readSettings, type Settings } from '../src/config/settings.ts';
 import type { ReviewStores, SharedState } from '../src/stores/shared-state.ts';
 import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
+import type { NewStation } from '../src/stores/added-station-store.ts';
 
 export const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 export const MIMIT = path.join(FIXTURES, 'mimit');
@@ -31,6 +32,25 @@ export const STATION_REPORT = {
   indirizzo_registrazione: 'Via Emilia 1',
   tipologia_registrazione: 'gpl',
 };
+
+/** A station an operator adds in Imola, with what a test wants of its own. */
+export function addedStation(own: Partial<NewStation> = {}): NewStation {
+  return {
+    brand: 'Esso',
+    name: '',
+    address: 'Via Emilia 1',
+    town: 'Imola',
+    province: 'BO',
+    lat: 44.35,
+    lon: 11.71,
+    lpgPrice: 0.739,
+    pricedAt: '2026-08-21T10:00:00.000Z',
+    reportId: null,
+    addedBy: 'mario',
+    addedAt: '2026-08-21T10:00:00.000Z',
+    ...own,
+  };
+}
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...readSettings({}), webRoot: path.join(FIXTURES, 'www'), ...overrides };

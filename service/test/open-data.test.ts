@@ -13,7 +13,7 @@ import type { FeedCollection } from '../src/open-data/feed-schema.ts';
 import type { AuditEntry } from '../src/stores/audit-log-store.ts';
 import type { SharedState } from '../src/stores/shared-state.ts';
 import type { StationListReply } from 'orvetta-contract';
-import { buildApp, post, START } from './helper.ts';
+import { addedStation, buildApp, post, START } from './helper.ts';
 
 const GEOJSON = '/dati/distributori-gpl.geojson';
 const CSV = '/dati/distributori-gpl.csv';
@@ -68,20 +68,7 @@ async function decideOnEveryKind(state: SharedState): Promise<void> {
     audit: audit('Stesso distributore'),
   });
   await decisions.addStation({
-    station: {
-      brand: 'Esso',
-      name: 'Imola Est',
-      address: 'Via Emilia 1',
-      town: 'Imola',
-      province: 'BO',
-      lat: 44.35,
-      lon: 11.71,
-      lpgPrice: 0.739,
-      pricedAt: AT,
-      reportId: null,
-      addedBy: 'mario',
-      addedAt: AT,
-    },
+    station: addedStation({ name: 'Imola Est', pricedAt: AT, addedAt: AT }),
     audit: audit('Distributore aggiunto'),
   });
 }

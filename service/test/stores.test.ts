@@ -17,7 +17,7 @@ import type { ReviewStores, SharedState } from '../src/stores/shared-state.ts';
 import { SqliteSharedState } from '../src/stores/sqlite/sqlite-shared-state.ts';
 import { SqlitePriceHistoryStore } from '../src/stores/sqlite/sqlite-price-history-store.ts';
 import { PriceHistoryCarryOver } from '../src/import/price-history-carry-over.ts';
-import { recordingLog } from './helper.ts';
+import { addedStation, recordingLog } from './helper.ts';
 import { type PostgresCluster, startPostgresCluster } from './postgres-cluster.ts';
 
 const MINUTE = 60_000;
@@ -43,6 +43,14 @@ before(async () => {
   cluster = await startPostgresCluster();
 });
 after(() => cluster.remove());
+
+/** The shared state in PostgreSQL at `url`, closed after the test, with the lines it logs. */
+async function openLoggedState(t: TestContext, url: string) {
+  const { log, lines } = recordingLog();
+  const state = await PostgresSharedState.open(url, log);
+  t.after(() => state.close());
+  return { state, log, lines };
+}
 
 /** Two views of one shared state, as two instances (or two worker processes) hold them. */
 const backends = {
@@ -617,20 +625,7 @@ const REVIEW_CASES: { name: string; run(state: SharedState, review: ReviewStores
         (await state.reports.stationReportsToAdd()).map((r) => r.id),
         [report.id],
       );
-      const station = {
-        brand: 'Esso',
-        name: '',
-        address: 'Via Emilia 1',
-        town: 'Imola',
-        province: 'BO',
-        lat: 44.35,
-        lon: 11.71,
-        lpgPrice: 0.739,
-        pricedAt: AT,
-        reportId: report.id,
-        addedBy: 'mario',
-        addedAt: AT,
-      };
+      const station = addedStation({ reportId: report.id, pricedAt: AT, addedAt: AT });
       const id = await review.decisions.addStation({ station, audit: audit('Distributore aggiunto') });
       assert.equal(id, FIRST_ADDED_ID);
       assert.equal(await review.decisions.addStation({ station, audit: audit('Distributore aggiunto') }), undefined);
@@ -699,9 +694,7 @@ describe('shared state in PostgreSQL, when the database comes and goes', { timeo
     const url = await cluster.createDatabase();
     await cluster.stop();
     t.after(() => cluster.start().catch(() => undefined));
-    const { log, lines } = recordingLog();
-    const state = await PostgresSharedState.open(url, log);
-    t.after(() => state.close());
+    const { state, lines } = await openLoggedState(t, url);
 
     assert.equal(state.reachable(), false);
     await assert.rejects(state.reports.addPriceReport(PRICE_REPORT), SharedStateUnavailableError);
@@ -719,9 +712,7 @@ describe('shared state in PostgreSQL, when the database comes and goes', { timeo
 
   test('a stop refuses writes at once, logged once; after the restart listeners re-read and writes go on', async (t) => {
     const url = await cluster.createDatabase();
-    const { log, lines } = recordingLog();
-    const state = await PostgresSharedState.open(url, log);
-    t.after(() => state.close());
+    const { state, lines } = await openLoggedState(t, url);
     await state.reports.addPriceReport(PRICE_REPORT);
 
     await cluster.stop();
@@ -749,9 +740,7 @@ describe('shared state in PostgreSQL, when the database comes and goes', { timeo
 describe('shared state in PostgreSQL, migrated meanwhile by a newer instance', { timeout: 30_000 }, () => {
   test('a connection made again to a newer schema refuses reports and says why, until the schema is known', async (t) => {
     const url = await cluster.createDatabase();
-    const { log, lines } = recordingLog();
-    const state = await PostgresSharedState.open(url, log);
-    t.after(() => state.close());
+    const { state, lines } = await openLoggedState(t, url);
     const admin = new pg.Client(url);
     await admin.connect();
     t.after(() => admin.end());
@@ -783,9 +772,7 @@ describe('shared state in PostgreSQL, migrated meanwhile by a newer instance', {
 describe('price history of an instance, carried over to PostgreSQL', { timeout: 30_000 }, () => {
   test('moves there once, adds what is there already once, and waits out an outage', async (t) => {
     const url = await cluster.createDatabase();
-    const { log, lines } = recordingLog();
-    const state = await PostgresSharedState.open(url, log);
-    t.after(() => state.close());
+    const { state, log, lines } = await openLoggedState(t, url);
     const [first, second] = [openDatabase(':memory:'), openDatabase(':memory:')];
     t.after(() => {
       first.close();

@@ -73,14 +73,19 @@ async function assertAllServed(
   return app;
 }
 
-describe('upgrades of the instance’s own database', () => {
-  test('every migration has the rows its version wrote', () => {
+test('every migration, of either database, has the rows its version wrote', () => {
+  for (const [migrations, seeds] of [
+    [SQLITE_MIGRATIONS, SQLITE_SEEDS],
+    [POSTGRES_MIGRATIONS, POSTGRES_SEEDS],
+  ] as const) {
     assert.deepEqual(
-      SQLITE_MIGRATIONS.map(({ version }) => version),
-      Object.keys(SQLITE_SEEDS).map(Number),
+      migrations.map(({ version }) => version),
+      Object.keys(seeds).map(Number),
     );
-  });
+  }
+});
 
+describe('upgrades of the instance’s own database', () => {
   for (const { version } of SQLITE_MIGRATIONS) {
     test(`a database of schema version ${version} is served whole after the upgrade`, async (t) => {
       const folder = await mkdtemp(path.join(tmpdir(), 'orvetta-upgrade-'));
@@ -128,13 +133,6 @@ describe('upgrades of the instance’s own database', () => {
 });
 
 describe('upgrades of the database shared by several instances', () => {
-  test('every migration has the rows its version wrote', () => {
-    assert.deepEqual(
-      POSTGRES_MIGRATIONS.map(({ version }) => version),
-      Object.keys(POSTGRES_SEEDS).map(Number),
-    );
-  });
-
   for (const { version } of POSTGRES_MIGRATIONS) {
     test(`a database of schema version ${version} is served whole after the upgrade`, async (t) => {
       const url = await cluster.createDatabase();
