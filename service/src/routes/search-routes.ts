@@ -1,99 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { ENDPOINT_FILES, NearbySearchBody, PriceSearchBody } from 'orvetta-contract';
-import type { Static } from 'typebox';
-import type { IndexedStation, SearchHits } from '../catalog/station-index.ts';
 import type { ServiceContext } from '../context/service-context.ts';
+import { cheapestAnswer, nearbyAnswer } from './search-answer.ts';
 
-const NEARBY_RADIUS_KM = 100;
-const NEARBY_LIMIT = 50;
-const CHEAPEST_LIMIT = 100;
+const LIST_TYPE = 'application/json; charset=utf-8';
 
 export const searchRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { catalog, clock }) => {
-  /** The search that both lists run, with the filters as the app sends them. */
-  const answerSearch = (
-    reply: FastifyReply,
-    body: Static<typeof NearbySearchBody>,
-    order: 'nearest' | 'cheapest',
-    radiusKm: number,
-    limit: number,
-  ) => {
-    const index = catalog.current();
-    const hits = index.search({
-      position: { lat: body.lat, lon: body.long },
-      radiusKm,
-      motorwayOnly: body.autostrada,
-      openOnly: body.tipologia === 'aperti',
-      now: clock(),
-      order,
-      limit,
-      // A stale price is no bargain to be ranked by; the station still shows among the nearby ones.
-      freshPricesOnly: order === 'cheapest',
-    });
-    return sendList(reply, index.all(), hits);
-  };
-
   // Plain handlers, not async ones: a search never waits, and a promise per request costs a step.
   app.post(`/${ENDPOINT_FILES.nearbySearch}`, { schema: { body: NearbySearchBody } }, ({ body }, reply) => {
-    answerSearch(reply, body, 'nearest', NEARBY_RADIUS_KM, NEARBY_LIMIT);
+    reply.type(LIST_TYPE).send(nearbyAnswer(catalog.current(), body, clock()));
   });
 
   app.post(`/${ENDPOINT_FILES.priceSearch}`, { schema: { body: PriceSearchBody } }, ({ body }, reply) => {
-    answerSearch(reply, body, 'cheapest', Number(body.maxdist), CHEAPEST_LIMIT);
+    reply.type(LIST_TYPE).send(cheapestAnswer(catalog.current(), body, clock()));
   });
 };
-
-// A list answer is mostly the same for every request: each station's part of it, and each distance
-// as written, is made into bytes once and then only copied into the answer. Serialising the same long
-// text anew on every request took the larger part of a search's time.
-const entryHeads = new WeakMap<readonly IndexedStation[], (Buffer | undefined)[]>();
-/** By the distance in tenths of a kilometre; lists reach 100 km, so a thousand of these at most. */
-const entryTails: Buffer[] = [];
-const OPEN = Buffer.from('{"result":[');
-const COMMA = 0x2c;
-const CLOSE = Buffer.from(']}');
-
-/** Answers `{"result": [StationListEntry…]}`: `IdJoin`, `Immagine`, `Comune`, `Indirizzo`, `DPPrezzo`, `DPData`, `Distanza`. */
-function sendList(reply: FastifyReply, stations: readonly IndexedStation[], hits: SearchHits): FastifyReply {
-  let heads = entryHeads.get(stations);
-  if (!heads) {
-    heads = [];
-    entryHeads.set(stations, heads);
-  }
-  let size = OPEN.length + CLOSE.length + Math.max(0, hits.count - 1);
-  for (let i = 0; i < hits.count; i++) {
-    const place = hits.places[i] as number;
-    size +=
-      (heads[place] ??= entryHead(stations[place] as IndexedStation)).length + entryTail(hits.km[i] as number).length;
-  }
-  const answer = Buffer.allocUnsafe(size);
-  answer.set(OPEN);
-  let at = OPEN.length;
-  for (let i = 0; i < hits.count; i++) {
-    if (i > 0) {
-      answer[at++] = COMMA;
-    }
-    const head = heads[hits.places[i] as number] as Buffer;
-    answer.set(head, at);
-    at += head.length;
-    const tail = entryTail(hits.km[i] as number);
-    answer.set(tail, at);
-    at += tail.length;
-  }
-  answer.set(CLOSE, at);
-  return reply.type('application/json; charset=utf-8').send(answer);
-}
-
-function entryHead(station: IndexedStation): Buffer {
-  return Buffer.from(
-    `{"IdJoin":${station.id},"Immagine":${JSON.stringify(station.image)},"Comune":${JSON.stringify(station.town)},` +
-      `"Indirizzo":${JSON.stringify(station.address)},"DPPrezzo":${station.lpgPrice},` +
-      `"DPData":${JSON.stringify(station.priceDay)},"Distanza":`,
-  );
-}
-
-/** The distance and the end of the entry. */
-function entryTail(km: number): Buffer {
-  const tenths = Math.round(km * 10);
-  return (entryTails[tenths] ??= Buffer.from(`${tenths / 10}}`));
-}
