@@ -1,5 +1,4 @@
 import cluster from 'node:cluster';
-import v8 from 'node:v8';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -12,6 +11,7 @@ import { loggerOptions } from './telemetry/service-log.ts';
 import { relaySharedStateFaults } from './telemetry/shared-state-faults.ts';
 import { InstanceNotices } from './telemetry/instance-notices.ts';
 import { endWorkerStart, startWorkers } from './process/worker-pool.ts';
+import { boundOldGeneration } from './process/heap-bounds.ts';
 import { listenRefusal, StartRefusal } from './process/listen-address.ts';
 import { readStartSettings } from './start-check.ts';
 import { HoursUpkeep } from './import/hours-upkeep.ts';
@@ -32,12 +32,7 @@ try {
   process.exit(1);
 }
 
-// Under load a process promotes a few MB a second of short-lived objects to the old generation, and V8 may
-// let that grow to several times what is alive before it collects: a worker went from 158 MB to 280 MB in a
-// minute, a single process to 367 MB. Collecting once the old generation is twice what the last collection
-// left keeps a worker near 220 MB for no loss of throughput that the bench can tell; at half again (50) it
-// stays near 200 MB, but the searches' p99 under a flood of reports doubles. V8 reads it at each collection.
-v8.setFlagsFromString('--heap-growing-percent=100');
+boundOldGeneration();
 const role = settings.workers === 1 ? 'single' : cluster.isPrimary ? 'primary' : 'worker';
 const compileCacheProblem = useCompileCache(path.join(path.dirname(settings.dbPath), 'compile-cache'));
 // The primary only imports, refreshes and forks: the app's code, and the memory it takes, stay out of it.

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
 import { StartRefusal } from './listen-address.ts';
 import { isWorkerMessage } from './worker-message.ts';
+import { WORKER_V8_OPTIONS } from './heap-bounds.ts';
 
 const START_FAILED = 'orvetta:avvio-non-riuscito';
 
@@ -18,11 +19,6 @@ interface StartFailedMessage {
 export function endWorkerStart(text: string): void {
   process.send?.({ type: START_FAILED, text } satisfies StartFailedMessage, () => process.exit(1));
 }
-
-// V8 lets a busy process's young generation grow to 16 MB a half, twice over, and keeps it: a worker's
-// requests leave little alive, and halves of 8 MB hold 16 MB less for a percent or two of throughput
-// (4 MB would cost some 5%).
-const WORKER_V8_OPTIONS = ['--max-semi-space-size=8'];
 
 /**
  * Forks `count` worker processes, which share one listening port, and keeps them serving: a worker
