@@ -43,6 +43,9 @@ const FEED = { path: '/dati/distributori-gpl.geojson', goalP99Ms: 50 };
 // Bologna: one of the densest areas of LPG stations, so the searches have the most to sort.
 const BOLOGNA = { lat: 44.4949, long: 11.3426 };
 const VARIED_POSITIONS = 2000;
+// Of those, how many are asked of the service and of the cluster that searches without Fastify, to be sure
+// that both do the same work.
+const SAME_ANSWER_CHECKS = 200;
 // How far from a station a position may lie, in degrees: a driver on the road, not at the pump.
 const SPREAD_DEGREES = 0.05;
 const RADII = ['5', '10', '20', '50'];
@@ -58,7 +61,7 @@ const sourceArgument = process.argv[2];
 const source = sourceArgument ? resolveUserPath(process.env, sourceArgument) : SNAPSHOT_DIR;
 const folder = await mkdtemp(path.join(tmpdir(), 'orvetta-bench-'));
 let service: ServerProcess | undefined;
-let ceiling: ChildProcess | undefined;
+const ceilings: ChildProcess[] = [];
 let postgres: PostgresCluster | undefined;
 
 try {
@@ -135,27 +138,32 @@ try {
   };
   const answersFile = path.join(folder, 'answers.json');
   await writeFile(answersFile, JSON.stringify({ ...answers, [CHEAPEST]: answers[NEARBY] }));
-  const bareServer = spawn(
-    process.execPath,
-    [path.join(import.meta.dirname, 'ceiling-server.ts'), answersFile, String(workers)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  ceiling = bareServer;
-  const ceilingUrl = await addressOf(bareServer.stdout);
-
+  const startCeiling = async (args: string[]) => {
+    const server = spawn(process.execPath, [path.join(import.meta.dirname, 'ceiling-server.ts'), ...args], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    ceilings.push(server);
+    return addressOf(server.stdout);
+  };
+  const ceilingUrl = await startCeiling([answersFile, String(workers)]);
+  const searchCeilingUrl = await startCeiling(['--search', dbPath, String(workers)]);
+  await expectSameAnswers(service.url, searchCeilingUrl, positions.slice(0, SAME_ANSWER_CHECKS));
   console.log(
     `\nServizio su ${workers === 1 ? 'un solo processo' : `${workers} processi`} (ORVETTA_WORKERS; ` +
       `${defaultWorkers} su questa macchina se non impostato), contro un cluster node:http nudo di altrettanti ` +
-      `processi che risponde sempre la lista di Bologna (${Buffer.byteLength(answers[NEARBY])} B) alle ricerche`,
+      `processi che risponde sempre la lista di Bologna (${Buffer.byteLength(answers[NEARBY])} B) alle ricerche ` +
+      '(nudo), e contro uno che fa le ricerche del servizio, col suo indice e le sue liste, senza Fastify',
   );
   console.log(
     `Carico: wrk, ${LOAD.threads} thread, ${LOAD.connections} connessioni per ${LOAD.durationS} s, su 127.0.0.1`,
   );
   console.log(
-    'carico                                  req/s  p50 ms  p99 ms   nudo: req/s  p99 ms  quota  wrk occupato',
+    'carico                                  req/s  p50 ms  p99 ms   nudo: req/s  p99 ms  quota  wrk occupato' +
+      '   senza Fastify: req/s  quota',
   );
   await load(service.url, loads[1]?.file ?? '', { ...LOAD, durationS: WARM_UP_S });
   await load(ceilingUrl, loads[1]?.file ?? '', { ...LOAD, durationS: BARE_WARM_UP_S });
+  await load(searchCeilingUrl, loads[1]?.file ?? '', { ...LOAD, durationS: BARE_WARM_UP_S });
   let allMet = importMs < GOALS.importMs;
   let searchP99 = 0;
   for (const { name, file, goal } of loads) {
@@ -163,6 +171,8 @@ try {
     searchP99 ||= measured.p99Ms;
     const bare = await load(ceilingUrl, file, LOAD);
     const share = measured.rps / bare.rps;
+    // The cards are not among the searches that cluster answers.
+    const unframed = goal === undefined ? undefined : await load(searchCeilingUrl, file, LOAD);
     const met = goal === undefined || (measured.p99Ms <= GOALS.p99Ms && share >= goal);
     allMet &&= met;
     console.log(
@@ -173,11 +183,26 @@ try {
         bare.p99Ms.toFixed(2).padStart(7),
         `${share.toFixed(2)}×`.padStart(6),
         `${percent(measured.generatorBusy)}/${percent(bare.generatorBusy)}`.padStart(13),
+        (unframed?.rps.toFixed(0) ?? '-').padStart(23),
+        (unframed ? `${(unframed.rps / bare.rps).toFixed(2)}×` : '').padStart(6),
         goal === undefined ? '' : `  obiettivo ≥ ${goal}×, p99 ≤ ${GOALS.p99Ms} ms: ${met ? 'raggiunto' : 'MANCATO'}`,
       ].join(' '),
     );
   }
-  ceiling.kill('SIGTERM');
+  // Their primaries only start workers: what a worker takes is what compares with the service's.
+  const [bareWorkers, unframedWorkers] = ceilings.map((each) =>
+    residentMemory(each.pid ?? 0)
+      .slice(1)
+      .map(({ mb }) => mb.toFixed(0))
+      .join(', '),
+  );
+  console.log(
+    `Memoria residente dopo il carico, per processo di lavoro: nudo ${bareWorkers} MB, ` +
+      `senza Fastify ${unframedWorkers} MB`,
+  );
+  for (const each of ceilings) {
+    each.kill('SIGTERM');
+  }
   const loadedMemory = residentMemory(service.child.pid ?? 0);
   const feedMet = await measureFeed(service.url, await requestsFile('feed.txt', [{ path: FEED.path }]));
   allMet &&= feedMet;
@@ -257,7 +282,9 @@ try {
 } finally {
   await service?.stop();
   await postgres?.remove();
-  ceiling?.kill('SIGKILL');
+  for (const each of ceilings) {
+    each.kill('SIGKILL');
+  }
   await rm(folder, { recursive: true, force: true });
 }
 
@@ -346,6 +373,18 @@ function post(url: string, body: unknown): Promise<Response> {
     headers: { 'Content-Type': 'application/json; charset=UTF-8' },
     body: JSON.stringify(body),
   });
+}
+
+/** Fails unless `reference` answers each of the searches with the very bytes that the service does. */
+async function expectSameAnswers(serviceUrl: string, reference: string, searches: readonly LoadRequest[]) {
+  for (const { path: url, body } of searches) {
+    const [ours, theirs] = await Promise.all(
+      [serviceUrl, reference].map(async (base) => (await post(`${base}${url.slice(1)}`, body)).text()),
+    );
+    if (ours !== theirs) {
+      throw new Error(`La ricerca senza Fastify risponde altro dal servizio a ${url} ${JSON.stringify(body)}`);
+    }
+  }
 }
 
 async function nearestStationId(serviceUrl: string): Promise<number> {
