@@ -40,10 +40,13 @@ function searchAnswer(
 
 // A list answer is mostly the same for every request: each station's part of it, and each distance
 // as written, is made into bytes once and then only copied into the answer. Serialising the same long
-// text anew on every request took the larger part of a search's time.
-const entryHeads = new WeakMap<readonly IndexedStation[], (Buffer | undefined)[]>();
-/** By the distance in tenths of a kilometre; lists reach 100 km, so a thousand of these at most. */
-const entryTails: Buffer[] = [];
+// text anew on every request took the larger part of a search's time. These small buffers are slices of
+// Buffer's shared 64 KiB slabs, and a slice keeps its whole slab alive: made one by one between the
+// answers, which come from the same slabs, they held some 10 MB of slabs a worker. Made all at once
+// instead, an index's parts fill some 13 slabs, and the distances one.
+const entryHeads = new WeakMap<readonly IndexedStation[], Buffer[]>();
+/** By the distance in tenths of a kilometre, up to the widest search's 100 km. */
+const entryTails = Array.from({ length: NEARBY_RADIUS_KM * 10 + 1 }, (_, tenths) => Buffer.from(`${tenths / 10}}`));
 const OPEN = Buffer.from('{"result":[');
 const COMMA = 0x2c;
 const CLOSE = Buffer.from(']}');
@@ -52,14 +55,13 @@ const CLOSE = Buffer.from(']}');
 function listBytes(stations: readonly IndexedStation[], hits: SearchHits): Buffer {
   let heads = entryHeads.get(stations);
   if (!heads) {
-    heads = [];
+    heads = stations.map(entryHead);
     entryHeads.set(stations, heads);
   }
   let size = OPEN.length + CLOSE.length + Math.max(0, hits.count - 1);
   for (let i = 0; i < hits.count; i++) {
     const place = hits.places[i] as number;
-    size +=
-      (heads[place] ??= entryHead(stations[place] as IndexedStation)).length + entryTail(hits.km[i] as number).length;
+    size += (heads[place] as Buffer).length + entryTail(hits.km[i] as number).length;
   }
   const answer = Buffer.allocUnsafe(size);
   answer.set(OPEN);
@@ -90,5 +92,5 @@ function entryHead(station: IndexedStation): Buffer {
 /** The distance and the end of the entry. */
 function entryTail(km: number): Buffer {
   const tenths = Math.round(km * 10);
-  return (entryTails[tenths] ??= Buffer.from(`${tenths / 10}}`));
+  return entryTails[tenths] ?? Buffer.from(`${tenths / 10}}`);
 }
