@@ -1,8 +1,9 @@
 // Import time of the shipped snapshot (or of the ministry's files in a folder given as argument); the searches
-// and the station card under load, each against a bare node:http cluster of as many processes in the same run;
-// each process's resident memory; the searches under a flood of refused reports; report throughput with the
-// shared state in SQLite and in PostgreSQL, and the searches with PostgreSQL; the searches while a stand-in of
-// the ministry's registry is being read for every station's hours.
+// and the station card under load, each against a bare node:http cluster of as many processes in the same run,
+// the searches also against one that runs the service's own search without Fastify; each process's resident
+// memory; the searches under a flood of refused reports; report throughput with the shared state in SQLite and
+// in PostgreSQL, and the searches with PostgreSQL; the searches while a stand-in of the ministry's registry is
+// being read for every station's hours.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
